@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { catalogue, type ActionSpec } from '../../protocol/catalogue';
+import type { Config } from './config';
+import type { ActionDefinition } from './core/actions';
+import { systemClock } from './core/clock';
+import { actionKeyOf, registerDispatcher } from './core/dispatcher';
+import { loggerOptions } from './core/logging';
+import { messages } from './core/messages';
+import { openDatabase, type DatabaseHandle } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { allActions } from './modules';
+import { runSeeds } from './seed';
+import type { Services } from './services';
+import { registerAppShell } from './web/appShell';
+
+export interface BuildOptions {
+  config: Config;
+  /** an open database; by default the one the settings name */
+  database?: DatabaseHandle;
+  services?: Partial<Services>;
+  /** load the demo data on first start */
+  seed?: boolean;
+  logger?: boolean;
+  /** where the built app lives; tests point it elsewhere */
+  appDist?: string;
+  /** the actions to answer; all modules' by default */
+  actions?: readonly ActionDefinition<any>[];
+}
+
+export interface Veltano {
+  app: FastifyInstance;
+  database: DatabaseHandle;
+  services: Services;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<Veltano> {
+  const { config } = opts;
+  const database = opts.database ?? openDatabase(config);
+  await migrateToLatest(database.db);
+  const services: Services = { clock: systemClock, ...opts.services };
+  if (opts.seed) await runSeeds(database, services, config);
+
+  const app = Fastify({
+    logger: opts.logger === false ? false : loggerOptions(config.logLevel),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  app.addHook('onClose', () => database.close());
+
+  await app.register(formbody);
+  await app.register(multipart);
+
+  const byPath = new Map<string, string>();
+  for (const [key, spec] of Object.entries(catalogue) as [string, ActionSpec][]) {
+    if (!spec.path.startsWith('/api.php')) byPath.set(spec.path, key);
+  }
+  const isUpload = (key: string | undefined) => key === 'user.upload' || key === 'user.uploadlicense' || key === 'user.uploadvideo';
+  await app.register(rateLimit, {
+    global: false,
+    timeWindow: 60_000,
+    // Per address and per action, so one busy screen cannot starve the others.
+    keyGenerator: (req) => `${req.ip}|${actionKeyOf(req.url, byPath) ?? req.url}`,
+    max: (req) => (isUpload(actionKeyOf(req.url, byPath)) ? config.uploadRateLimitPerMinute : config.rateLimitPerMinute),
+    errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, code: 400, message: messages.tooManyRequests, data: null }),
+  });
+
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 429) return reply.code(429).send({ code: 400, message: messages.tooManyRequests, data: null });
+    if (status === 500) request.log.error({ err }, 'request failed');
+    return reply.code(status).send({ code: status === 500 ? 500 : 400, message: status === 500 ? messages.serverError : messages.badForm, data: null });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: messages.unknownAction, data: null }));
+
+  app.get('/health', async () => {
+    await database.db.selectFrom('seed_runs').select('name').limit(1).execute();
+    return { status: 'ok', database: database.dialect };
+  });
+
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d', dotfiles: 'deny' });
+
+  registerDispatcher(app, { config, database, services, actions: opts.actions ?? allActions });
+  await registerAppShell(app, config, opts.appDist);
+  return { app, database, services };
+}

@@ -1,0 +1,172 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { catalogue, type ActionSpec } from '../../../protocol/catalogue';
+import { type ResponseEnvelope, REFUSED, SESSION_HEADER, SUCCESS } from '../../../protocol/envelope';
+import { gatherIndexedKeys } from '../../../protocol/form';
+import type { Config } from '../config';
+import type { DatabaseHandle } from '../db/database';
+import type { Services } from '../services';
+import { type ActionDefinition, Reply } from './actions';
+import { seconds } from './clock';
+import { Refusal, refuse } from './errors';
+import { readFields } from './fields';
+import { messages } from './messages';
+import { resolveSession } from './sessions';
+import { verifySignature } from './signing';
+import { storeUpload, type UploadedFile } from './uploads';
+
+export interface DispatcherDeps {
+  config: Config;
+  database: DatabaseHandle;
+  services: Services;
+  actions: readonly ActionDefinition<any>[];
+}
+
+const envelope = <T>(code: number, message: string, data: T): ResponseEnvelope<T> => ({ code, message, data });
+
+/** The catalogue key an address names, or undefined. */
+export function actionKeyOf(url: string, byPath: ReadonlyMap<string, string>): string | undefined {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (path === '/api.php') {
+    const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+    return `${params.get('m') ?? ''}.${params.get('a') ?? ''}`;
+  }
+  return byPath.get(path);
+}
+
+function toText(value: unknown): unknown {
+  return Array.isArray(value) ? value.map(String) : value === undefined ? undefined : String(value);
+}
+
+/** The posted form as flat texts: the body for POST, the query (less m and a) for GET. */
+function flatFormOf(request: FastifyRequest): Record<string, unknown> {
+  const source = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined;
+  const out: Record<string, unknown> = {};
+  if (source && typeof source === 'object') {
+    for (const [k, v] of Object.entries(source)) {
+      if (request.method === 'GET' && request.url.startsWith('/api.php') && (k === 'm' || k === 'a')) continue;
+      out[k] = toText(v);
+    }
+  }
+  return out;
+}
+
+async function readMultipart(
+  request: FastifyRequest,
+  def: ActionDefinition,
+  deps: DispatcherDeps,
+): Promise<{ flat: Record<string, unknown>; file?: UploadedFile }> {
+  const flat: Record<string, unknown> = {};
+  let file: UploadedFile | undefined;
+  const kind = def.upload!;
+  const limit = kind === 'picture' ? deps.config.maxPictureBytes : deps.config.maxVideoBytes;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: limit + 1, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          continue;
+        }
+        file = await storeUpload(part as MultipartFile, kind, join(deps.config.dataDir, 'uploads'), limit, deps.services.clock.now());
+      } else {
+        flat[part.fieldname] = toText(part.value);
+      }
+    }
+  } catch (err) {
+    if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });
+    if (err instanceof Refusal) throw err;
+    refuse(messages.badForm);
+  }
+  return { flat, file };
+}
+
+function namedUser(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): void {
+  const defs = new Map<string, ActionDefinition>();
+  const byPath = new Map<string, string>();
+  for (const [key, spec] of Object.entries(catalogue) as [string, ActionSpec][]) {
+    if (!spec.path.startsWith('/api.php')) byPath.set(spec.path, key);
+  }
+  for (const def of deps.actions) {
+    if (defs.has(def.key)) throw new Error(`action ${def.key} is registered twice`);
+    defs.set(def.key, def);
+  }
+  const { db, dialect } = deps.database;
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const key = actionKeyOf(request.url, byPath);
+    const def = key ? defs.get(key) : undefined;
+    const spec = key ? (catalogue as Record<string, ActionSpec>)[key] : undefined;
+    if (!def || !spec) return reply.code(404).send(envelope(404, messages.unknownAction, null));
+
+    let file: UploadedFile | undefined;
+    try {
+      let flat: Record<string, unknown>;
+      if (def.upload) {
+        if (!request.isMultipart()) refuse(messages.upload.noFile);
+        ({ flat, file } = await readMultipart(request, def, deps));
+      } else {
+        flat = flatFormOf(request);
+      }
+
+      const now = seconds(deps.services.clock);
+      if (spec.signed) {
+        const header = request.headers.authorization;
+        const verdict = verifySignature(spec, header, flat, deps.config.signingToken, now, deps.config.signatureWindowSeconds);
+        if (verdict !== 'ok') {
+          if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });
+          file = undefined;
+          const message = verdict === 'stale' ? messages.staleSignature : messages.badSignature;
+          return reply.code(401).send(envelope(401, message, null));
+        }
+      }
+      if (def.upload && !file) refuse(messages.upload.noFile);
+
+      const token = request.headers[SESSION_HEADER];
+      const sessionUser = await resolveSession(db, typeof token === 'string' ? token : undefined, now);
+      const form = gatherIndexedKeys(flat);
+      const fields = readFields(def.fields, form) as Record<string, unknown>;
+
+      let userId = sessionUser;
+      if (def.user) {
+        const named = namedUser(form[def.user.field]);
+        if (def.user.rule === 'acts') {
+          if (sessionUser === 0 || named !== sessionUser) refuse(messages.loginRequired);
+        } else if (named !== sessionUser) {
+          userId = 0;
+        }
+      }
+      if (def.member && userId === 0) refuse(messages.loginRequired);
+      for (const rule of def.records ?? []) {
+        const id = Number(fields[rule.field]);
+        if (!Number.isInteger(id) || id <= 0) continue;
+        const owner = await rule.ownerOf(db, id);
+        if (owner === null || owner === undefined) refuse(messages.recordNotFound);
+        if (owner !== userId || userId === 0) refuse(messages.notYourRecord);
+      }
+
+      const result = await def.handler({ fields, form, db, dialect, config: deps.config, services: deps.services, userId, request, reply, file });
+      if (reply.sent) return reply;
+      if (result instanceof Reply) return reply.send(envelope(SUCCESS, result.message, result.data));
+      return reply.send(envelope(SUCCESS, messages.ok, result ?? null));
+    } catch (err) {
+      if (err instanceof Refusal) {
+        if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });
+        return reply.code(200).send(envelope(REFUSED, err.message, null));
+      }
+      request.log.error({ err, action: key }, 'action failed');
+      return reply.code(500).send(envelope(500, messages.serverError, null));
+    }
+  }
+
+  const routeConfig = { config: { rateLimit: {} } };
+  app.route({ method: ['GET', 'POST'], url: '/api.php', handler: handle, ...routeConfig });
+  app.route({ method: ['GET', 'POST'], url: '/NewApp/Api/*', handler: handle, ...routeConfig });
+}

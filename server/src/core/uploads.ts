@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import { fileTypeFromFile } from 'file-type';
+import { refuse } from './errors';
+import { messages } from './messages';
+
+export type UploadKind = 'picture' | 'video';
+
+export interface UploadedFile {
+  /** path under the uploads folder, e.g. "202612/3f9c….jpg" */
+  name: string;
+  mime: string;
+  bytes: number;
+}
+
+const ALLOWED: Record<UploadKind, Record<string, string>> = {
+  picture: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' },
+  video: { 'video/mp4': 'mp4', 'video/quicktime': 'mov' },
+};
+
+class TooLarge extends Error {}
+
+/**
+ * Streams one file into the uploads folder under a generated name, after checking
+ * its kind by its content (never by its name or declared type) and its size.
+ */
+export async function storeUpload(
+  file: MultipartFile,
+  kind: UploadKind,
+  uploadsDir: string,
+  limitBytes: number,
+  nowMs: number,
+): Promise<UploadedFile> {
+  const month = new Date(nowMs).toISOString().slice(0, 7).replace('-', '');
+  await mkdir(join(uploadsDir, month), { recursive: true });
+  const temp = join(uploadsDir, `.incoming-${randomBytes(8).toString('hex')}`);
+  let bytes = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length;
+      done(bytes > limitBytes ? new TooLarge() : null, chunk);
+    },
+  });
+  try {
+    await pipeline(file.file, counter, createWriteStream(temp));
+    if (file.file.truncated) throw new TooLarge();
+    const type = await fileTypeFromFile(temp);
+    const ext = type && ALLOWED[kind][type.mime];
+    if (!type || !ext) refuse(kind === 'picture' ? messages.upload.notPicture : messages.upload.notVideo);
+    const name = `${month}/${randomBytes(16).toString('hex')}.${ext}`;
+    await rename(temp, join(uploadsDir, name));
+    return { name, mime: type.mime, bytes };
+  } catch (err) {
+    await rm(temp, { force: true });
+    if (err instanceof TooLarge) refuse(messages.upload.tooLarge(Math.round(limitBytes / 1024 / 1024)));
+    throw err;
+  }
+}

@@ -1,0 +1,30 @@
+import { defineAction } from '../../core/actions';
+import { fields, field } from '../../core/fields';
+import type { UploadedFile } from '../../core/uploads';
+import type { Config } from '../../config';
+
+// Members upload before they are signed in (the registration avatar), so no session is asked for.
+const picurl = (config: Config, file: UploadedFile | undefined) => ({
+  picurl: file ? `${config.publicUrl}/uploads/${file.name}` : '',
+});
+
+export const uploadActions = [
+  defineAction({
+    key: 'user.upload',
+    fields: fields({}),
+    upload: 'picture',
+    handler: async ({ config, file }) => picurl(config, file),
+  }),
+  defineAction({
+    key: 'user.uploadlicense',
+    fields: fields({ iscar: field.optional(field.int('图片类型', { min: 0, max: 1 })) }),
+    upload: 'picture',
+    handler: async ({ config, file }) => picurl(config, file),
+  }),
+  defineAction({
+    key: 'user.uploadvideo',
+    fields: fields({}),
+    upload: 'video',
+    handler: async ({ config, file }) => picurl(config, file),
+  }),
+];

@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { DatabaseHandle } from '../db/database';
+import type { Database } from '../db/schema';
+import type { Services } from '../services';
+
+export interface SeedContext {
+  db: Kysely<Database>;
+  dialect: DatabaseHandle['dialect'];
+  services: Services;
+  config: Config;
+  /** prints a line for the person starting the server (the demo passwords, once) */
+  say(line: string): void;
+}
+
+export interface Seed {
+  /** recorded once loaded, so a seed runs on first start only */
+  name: string;
+  run(ctx: SeedContext): Promise<void>;
+}
+
+/** Demo data, in the order it loads; each area adds its own. */
+export const seeds: Seed[] = [];
+
+export async function runSeeds(database: DatabaseHandle, services: Services, config: Config, say = console.log): Promise<string[]> {
+  const { db } = database;
+  const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
+  const loaded: string[] = [];
+  for (const seed of seeds) {
+    if (done.has(seed.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await seed.run({ db: trx, dialect: database.dialect, services, config, say });
+      await trx.insertInto('seed_runs').values({ name: seed.name, applied_at: Math.floor(services.clock.now() / 1000) }).execute();
+    });
+    loaded.push(seed.name);
+  }
+  return loaded;
+}

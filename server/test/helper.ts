@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { catalogue, signedEntries, type ActionKey } from '../../protocol/catalogue';
+import { encodeForm } from '../../protocol/form';
+import { SESSION_HEADER, type ResponseEnvelope } from '../../protocol/envelope';
+import { requestSignature } from '../../protocol/signature';
+import { buildApp, type Veltano } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { ActionDefinition } from '../src/core/actions';
+import type { Clock } from '../src/core/clock';
+import { openPostgres, openSqlite, type DatabaseHandle, type DialectName } from '../src/db/database';
+
+export const TEST_TOKEN = 'test-signing-token-0123456789';
+
+/** The dialects the server suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
+export function dialects(): DialectName[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(startMs = Date.UTC(2026, 11, 22, 12)): Clock & { advance(ms: number): void; set(ms: number): void } {
+  let t = startMs;
+  return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
+}
+
+async function freshPostgres(): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+  const base = new URL(process.env.TEST_DATABASE_URL!);
+  const name = `veltano_t_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: base.toString() });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base.toString());
+  url.pathname = `/${name}`;
+  const handle = openPostgres(url.toString());
+  return {
+    handle,
+    drop: async () => {
+      const a = new pg.Client({ connectionString: base.toString() });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await a.end();
+    },
+  };
+}
+
+export interface TestServer extends Veltano {
+  config: Config;
+  clock: ReturnType<typeof manualClock>;
+  dataDir: string;
+  /** a signed call as the named caller of the catalogue would make it */
+  call<T = any>(key: ActionKey, caller: string, fields?: Record<string, unknown>, opts?: CallOptions): Promise<Reply<T>>;
+  /** a call with everything under the test's control */
+  raw<T = any>(opts: RawCall): Promise<Reply<T>>;
+}
+
+export interface CallOptions {
+  session?: string;
+  /** sign with another time (seconds) */
+  timestmp?: number;
+  /** replace the signature */
+  signature?: string;
+}
+
+export interface RawCall {
+  method?: 'GET' | 'POST';
+  url: string;
+  form?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  payload?: string | Buffer;
+}
+
+export interface Reply<T> {
+  status: number;
+  body: ResponseEnvelope<T>;
+}
+
+/**
+ * Runs `body` once per dialect with a fresh database and server. The server is
+ * built once per dialect for the block; tests share it, so they use their own rows.
+ */
+export function forEachDialect(title: string, body: (server: () => TestServer, dialect: DialectName) => void, opts: { seed?: boolean; actions?: readonly ActionDefinition<any>[] } = {}) {
+  for (const dialect of dialects()) {
+    describe(`${title} [${dialect}]`, () => {
+      let server: TestServer;
+      let cleanup: () => Promise<void> = async () => {};
+      beforeAll(async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'veltano-test-'));
+        const config = loadConfig({ DATA_DIR: dataDir, SIGNING_TOKEN: TEST_TOKEN, PUBLIC_URL: 'http://test.local' });
+        let database: DatabaseHandle;
+        let drop = async () => {};
+        if (dialect === 'postgres') ({ handle: database, drop } = await freshPostgres());
+        else database = openSqlite(join(dataDir, 'test.db'));
+        const clock = manualClock();
+        const built = await buildApp({ config, database, services: { clock }, seed: opts.seed ?? false, actions: opts.actions, logger: false, appDist: join(dataDir, 'no-app') });
+        server = makeTestServer(built, config, clock, dataDir);
+        cleanup = async () => {
+          await built.app.close();
+          await drop();
+          rmSync(dataDir, { recursive: true, force: true });
+        };
+      });
+      afterAll(() => cleanup());
+      body(() => server, dialect);
+    });
+  }
+}
+
+function makeTestServer(built: Veltano, config: Config, clock: ReturnType<typeof manualClock>, dataDir: string): TestServer {
+  const raw = async <T>(o: RawCall): Promise<Reply<T>> => {
+    const method = o.method ?? 'POST';
+    const form = o.form ? encodeForm(o.form) : '';
+    const url = method === 'GET' && form ? `${o.url}${o.url.includes('?') ? '&' : '?'}${form}` : o.url;
+    const res = await built.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...o.headers },
+      payload: method === 'POST' ? (o.payload ?? form) : undefined,
+    });
+    let body: ResponseEnvelope<T>;
+    try {
+      body = res.json();
+    } catch {
+      body = { code: -1, message: res.body, data: undefined as T };
+    }
+    return { status: res.statusCode, body };
+  };
+  return {
+    ...built,
+    config,
+    clock,
+    dataDir,
+    raw,
+    call: async (key, caller, fields = {}, opts = {}) => {
+      const spec = catalogue[key];
+      const timestmp = opts.timestmp ?? Math.floor(clock.now() / 1000);
+      const form = { ...fields, timestmp };
+      const headers: Record<string, string> = {};
+      if (spec.signed) {
+        headers.authorization = opts.signature ?? requestSignature(signedEntries(key, caller, form), timestmp, TEST_TOKEN);
+      }
+      if (opts.session) headers[SESSION_HEADER] = opts.session;
+      return raw({ method: spec.method, url: spec.path, form, headers });
+    },
+  };
+}
+
+/** A member row and an open session, for tests that act as someone. */
+export async function createMember(server: TestServer, values: { mobilephone?: string; ischeck?: number; isdealer?: number; nicname?: string } = {}) {
+  const { openSession } = await import('../src/core/sessions');
+  const now = Math.floor(server.clock.now() / 1000);
+  const mobilephone = values.mobilephone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const row = await server.database.db
+    .insertInto('users')
+    .values({ mobilephone, created_at: now, ischeck: values.ischeck ?? 0, isdealer: values.isdealer ?? 1, nicname: values.nicname ?? '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const session = await openSession(server.database.db, row.id, now);
+  return { id: row.id, mobilephone, session };
+}

@@ -1,0 +1,21 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@/': fileURLToPath(new URL('./app/src/', import.meta.url)),
+      '@protocol/': fileURLToPath(new URL('./protocol/', import.meta.url)),
+    },
+  },
+  test: {
+    include: ['protocol/**/*.test.ts', 'server/**/*.test.ts', 'app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // views opt in with `// @vitest-environment happy-dom`
+    pool: 'forks',
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
