@@ -8,15 +8,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { catalogue, type ActionSpec } from '../../protocol/catalogue';
 import type { Config } from './config';
 import type { ActionDefinition } from './core/actions';
-import { systemClock } from './core/clock';
 import { actionKeyOf, registerDispatcher } from './core/dispatcher';
 import { loggerOptions } from './core/logging';
 import { messages } from './core/messages';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { allActions } from './modules';
+import { allActions, modules } from './modules';
 import { runSeeds } from './seed';
-import type { Services } from './services';
+import { createServices, type Services } from './services';
 import { registerAppShell } from './web/appShell';
 
 export interface BuildOptions {
@@ -43,7 +42,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   const { config } = opts;
   const database = opts.database ?? openDatabase(config);
   await migrateToLatest(database.db);
-  const services: Services = { clock: systemClock, ...opts.services };
+  const services: Services = createServices(config, opts.services);
   if (opts.seed) await runSeeds(database, services, config);
 
   const app = Fastify({
@@ -88,6 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d', dotfiles: 'deny' });
 
   registerDispatcher(app, { config, database, services, actions: opts.actions ?? allActions });
+  for (const mod of modules) await mod.routes?.(app, { config, database, services });
   await registerAppShell(app, config, opts.appDist);
   return { app, database, services };
 }

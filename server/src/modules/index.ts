@@ -1,5 +1,9 @@
-import type { ActionDefinition } from '../core/actions';
-import { uploadActions } from './upload';
+import type { ServerModule } from './module';
+import { uploadModule } from './upload';
 
-/** Every action the server answers, gathered from the modules. */
-export const allActions: readonly ActionDefinition<any>[] = [...uploadActions];
+/** Every API area the server answers; each adds one line here. */
+export const modules: readonly ServerModule[] = [
+  uploadModule,
+];
+
+export const allActions = modules.flatMap((m) => m.actions);

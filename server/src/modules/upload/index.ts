@@ -2,6 +2,7 @@ import { defineAction } from '../../core/actions';
 import { fields, field } from '../../core/fields';
 import type { UploadedFile } from '../../core/uploads';
 import type { Config } from '../../config';
+import type { ServerModule } from '../module';
 
 // Members upload before they are signed in (the registration avatar), so no session is asked for.
 const picurl = (config: Config, file: UploadedFile | undefined) => ({
@@ -28,3 +29,5 @@ export const uploadActions = [
     handler: async ({ config, file }) => picurl(config, file),
   }),
 ];
+
+export const uploadModule: ServerModule = { name: 'upload', actions: uploadActions };
