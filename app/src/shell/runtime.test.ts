@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '@/platform/fake';
+import { definePage } from './page';
+import { createRuntime } from './runtime';
+
+function setup(initialHash = '') {
+  const platform = createFakePlatform();
+  const opened: string[] = [];
+  const runtime = createRuntime({
+    platform,
+    settings: platform.settings,
+    initialHash,
+    load: async (path) => ({
+      default: definePage(() => ({ state: {}, onLoad: () => void opened.push(path) }), {}),
+    }),
+  });
+  const paths = () => runtime.nav.stack.map((p) => p.path);
+  return { platform, runtime, opened, paths };
+}
+
+describe('start-up', () => {
+  it('opens the home tab first', async () => {
+    const { runtime, paths } = setup();
+    await runtime.start();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('opens a share address above the home tab', async () => {
+    const { runtime, paths } = setup('#/pages/car/car?carid=3');
+    await runtime.start();
+    expect(paths()).toEqual(['pages/index/index', 'pages/car/car']);
+    expect(runtime.nav.top()!.query).toEqual({ carid: '3' });
+  });
+
+  it('ignores an address that names no page', async () => {
+    const { runtime, paths } = setup('#/pages/nowhere/nowhere');
+    await runtime.start();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('opens the repair orders from the middle button of any tab, signed out too', async () => {
+    const { runtime, paths } = setup();
+    await runtime.start();
+    for (const tab of ['pages/buy/buy', 'pages/sell/sell', 'pages/user/index/index']) {
+      await runtime.nav.switchTab(tab);
+      runtime.onMidButtonTap();
+      await runtime.nav.idle();
+      expect(paths()).toEqual([tab, 'pages/repair/repair']);
+    }
+  });
+
+  it('relaunches at home when the network comes back, not when it goes', async () => {
+    const { runtime, platform, paths } = setup();
+    await runtime.start();
+    await runtime.nav.push('pages/repair/repairAdd');
+    platform.network.set(false);
+    await runtime.nav.idle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/repair/repairAdd']);
+    platform.network.set(true);
+    await runtime.nav.idle();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+});

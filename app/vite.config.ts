@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url';
+import { VantResolver } from '@vant/auto-import-resolver';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/',
+  plugins: [
+    vue(),
+    // Brings in the styles of each Vant component a template uses, and nothing else.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  resolve: {
+    alias: {
+      '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+      '@protocol/': fileURLToPath(new URL('../protocol/', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 4096,
+  },
+  server: {
+    proxy: { '/api.php': 'http://localhost:8080', '/NewApp': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/pay': 'http://localhost:8080' },
+  },
+});
