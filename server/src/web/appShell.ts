@@ -29,7 +29,7 @@ export async function registerAppShell(app: FastifyInstance, config: Config, dis
     root: dist,
     prefix: '/',
     index: false,
-    wildcard: false,
+    wildcard: true,
     decorateReply: false,
     maxAge: '7d',
     immutable: true,
