@@ -15,6 +15,8 @@ export default defineConfig({
     environment: 'node',
     // views opt in with `// @vitest-environment happy-dom`
     pool: 'forks',
+    // Vant's ES build imports its own styles, which node cannot load.
+    server: { deps: { inline: [/vant/] } },
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -1,0 +1,44 @@
+import { unixSeconds } from '@protocol/signature';
+
+/** What the request layer needs to reach and sign for the server. */
+export interface ServerSettings {
+  /** scheme and host, no trailing slash */
+  apiUrl: string;
+  /** shared signing secret; never shown or logged */
+  token: string;
+  /** the `timestmp` the server expects: Unix time in seconds */
+  now(): number;
+}
+
+/** What the server writes into the page it serves. */
+export interface InjectedSettings {
+  apiUrl?: string;
+  token?: string;
+}
+
+declare global {
+  interface Window {
+    __VELTANO_SETTINGS__?: InjectedSettings;
+  }
+}
+
+function injectedSettings(): InjectedSettings {
+  const win = (globalThis as { window?: Window }).window;
+  return win?.__VELTANO_SETTINGS__ ?? {};
+}
+
+function buildTimeSetting(name: 'VITE_API_URL' | 'VITE_SIGNING_TOKEN'): string {
+  const value: unknown = import.meta.env?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The page's injected settings first, the build-time ones where the page has none. */
+export function readServerSettings(): ServerSettings {
+  const injected = injectedSettings();
+  const apiUrl = injected.apiUrl || buildTimeSetting('VITE_API_URL');
+  return {
+    apiUrl: apiUrl.replace(/\/+$/, ''),
+    token: injected.token || buildTimeSetting('VITE_SIGNING_TOKEN'),
+    now: () => unixSeconds(),
+  };
+}
