@@ -23,6 +23,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 4096,
+    manifest: true,
   },
   server: {
     proxy: { '/api.php': 'http://localhost:8080', '/NewApp': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/pay': 'http://localhost:8080' },

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import type { Platform } from '../types';
 import { showModal } from './dialog';
 import { createWebDialer } from './dialer';
@@ -7,9 +5,7 @@ import { createWebNetwork, createWebPermissions, createWebScreen, createWebTimer
 import { chooseImage, chooseVideo } from './filePickers';
 import { createWebHttp } from './http';
 import { createWebLocation, DEFAULT_MAP_NAV_URL } from './location';
-import { createSandboxPayment } from './payment';
 import { createWebShare } from './share';
-import { showActionSheet, showOptionPicker, showYearMonthPicker } from './sheets';
 import { createWebStorage } from './storage';
 import { createWebToasts } from './toast';
 
@@ -25,18 +21,29 @@ function configuredMapNavUrl(): string {
   return typeof value === 'string' && value !== '' ? value : DEFAULT_MAP_NAV_URL;
 }
 
+// Sheets, pickers, the preview and the cashier load on first use, keeping them off the first screen.
+const sheets = () => import('./sheets');
+const preview = () => import('./preview');
+
 /** The phone's capabilities as a mobile browser offers them. */
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const http = createWebHttp();
-  const ui = { ...createWebToasts(), modal: showModal, actionSheet: showActionSheet };
+  const toasts = createWebToasts();
+  const ui = { ...toasts, modal: showModal, actionSheet: async (items: string[]) => (await sheets()).showActionSheet(items) };
+  const cashier = () => import('./payment').then((m) => m.createSandboxPayment({ apiUrl: opts.apiUrl.replace(/\/+$/, ''), http, ui }));
   return {
     storage: createWebStorage(),
     ui,
-    pickers: { chooseImage, chooseVideo, option: showOptionPicker, yearMonth: showYearMonthPicker },
-    images: { preview: ({ urls, current }) => void showImagePreview({ images: urls, startPosition: current }) },
+    pickers: {
+      chooseImage,
+      chooseVideo,
+      option: async (o) => (await sheets()).showOptionPicker(o),
+      yearMonth: async (o) => (await sheets()).showYearMonthPicker(o),
+    },
+    images: { preview: (o) => void preview().then((m) => m.showPreview(o)) },
     dialer: createWebDialer(),
     location: createWebLocation(opts.mapNavUrl ?? configuredMapNavUrl()),
-    payment: createSandboxPayment({ apiUrl: opts.apiUrl.replace(/\/+$/, ''), http, ui }),
+    payment: { alipay: async (order) => (await cashier()).alipay(order) },
     share: createWebShare(ui),
     permissions: createWebPermissions(),
     network: createWebNetwork(),

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+// What a phone downloads before the home screen shows, and for each page after.
+export const LIMITS = { entryScript: 80 * 1024, entryStyle: 40 * 1024, pageChunk: 15 * 1024 };
+export const HOME_PAGE_SOURCE = 'src/pages/index/index/index.ts';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+export interface BundleReport {
+  entryScript: number;
+  entryStyle: number;
+  pages: Array<{ page: string; gzip: number }>;
+  failures: string[];
+}
+
+export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** Reads the build's manifest: the entry with the home page and what they import, then every other page by itself. */
+export function measureBundle(dist: string): BundleReport {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
+
+  // A chunk and its static imports, each counted once.
+  const closure = (keys: string[], seen = new Set<string>()) => {
+    for (const key of keys) {
+      if (seen.has(key) || !manifest[key]) continue;
+      seen.add(key);
+      closure(manifest[key]!.imports ?? [], seen);
+    }
+    return seen;
+  };
+  const files = (keys: Set<string>, kind: 'js' | 'css') =>
+    new Set([...keys].flatMap((k) => (kind === 'js' ? [manifest[k]!.file] : (manifest[k]!.css ?? []))));
+
+  const entryKeys = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
+  const firstScreen = closure([...entryKeys, HOME_PAGE_SOURCE]);
+  const entryJs = files(firstScreen, 'js');
+  const entryCss = files(firstScreen, 'css');
+  const sum = (set: Set<string>) => [...set].reduce((n, f) => n + gz(f), 0);
+
+  const report: BundleReport = { entryScript: sum(entryJs), entryStyle: sum(entryCss), pages: [], failures: [] };
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!key.startsWith('src/pages/') || key === HOME_PAGE_SOURCE || !key.endsWith('/index.ts')) continue;
+    // A page costs its own chunk and the shared chunks it pulls that the first screen did not.
+    const own = [...closure([key])].filter((k) => !firstScreen.has(k));
+    const bytes = own.reduce((n, k) => n + gz(manifest[k]!.file) + (manifest[k]!.css ?? []).filter((c) => !entryCss.has(c)).reduce((m, c) => m + gz(c), 0), 0);
+    report.pages.push({ page: key.replace(/^src\//, '').replace(/\/index\.ts$/, ''), gzip: bytes });
+    void chunk;
+  }
+  if (report.entryScript > LIMITS.entryScript) report.failures.push(`entry script ${kb(report.entryScript)} > ${kb(LIMITS.entryScript)}`);
+  if (report.entryStyle > LIMITS.entryStyle) report.failures.push(`entry styles ${kb(report.entryStyle)} > ${kb(LIMITS.entryStyle)}`);
+  for (const p of report.pages) if (p.gzip > LIMITS.pageChunk) report.failures.push(`${p.page} ${kb(p.gzip)} > ${kb(LIMITS.pageChunk)}`);
+  return report;
+}
+
+export function printBundle(report: BundleReport): void {
+  console.log('\n== App bundle (gzip) ==');
+  console.log(`first screen: script ${kb(report.entryScript)} (limit ${kb(LIMITS.entryScript)}), styles ${kb(report.entryStyle)} (limit ${kb(LIMITS.entryStyle)})`);
+  const largest = [...report.pages].sort((a, b) => b.gzip - a.gzip).slice(0, 10);
+  console.log(`pages (limit ${kb(LIMITS.pageChunk)} each), largest first:`);
+  for (const p of largest) console.log(`  ${p.page.padEnd(70)} ${kb(p.gzip)}`);
+}

@@ -1,0 +1,2 @@
+/** Server benchmarks, each answering the targets it missed; every area adds its own. */
+export const suites: Array<() => Promise<string[]>> = [];
