@@ -26,6 +26,8 @@ export interface BuildOptions {
   /** load the demo data on first start */
   seed?: boolean;
   logger?: boolean;
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void };
   /** where the built app lives; tests point it elsewhere */
   appDist?: string;
   /** the actions to answer; all modules' by default */
@@ -46,7 +48,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   if (opts.seed) await runSeeds(database, services, config);
 
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(config.logLevel),
+    logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
