@@ -119,6 +119,12 @@ const defaults = (): Omit<AppState, 'LoginedUser'> => ({
 // The start-end join is plain concatenation of the values as they come.
 const band = (p: Range) => `${p.startvalue}-${p.endvalue}`;
 
+function setBand(target: Selection, p: { key?: number | string; name?: string } & Range) {
+  target.key = p.key;
+  target.name = p.name as string;
+  target.value = band(p);
+}
+
 /** Fields of a committed record are copied as they are: a missing one leaves the store field without a value. */
 function setSelection(target: Selection, p: { key?: unknown; name?: unknown; value?: unknown }, withKey = true) {
   if (withKey) target.key = p.key as Selection['key'];
@@ -135,11 +141,7 @@ export function createAppStore(storage: KeyValueStorage) {
       state.fprice.name = p.name as string;
       state.fprice.value = band(p);
     },
-    changeage: (p) => {
-      state.fage.key = p.key;
-      state.fage.name = p.name as string;
-      state.fage.value = band(p);
-    },
+    changeage: (p) => setBand(state.fage, p),
     changebrand: (p) => {
       state.fbrand.name = p.brand_name as string;
       state.fbrand.value = p.brand_id as number;
@@ -148,16 +150,8 @@ export function createAppStore(storage: KeyValueStorage) {
       state.fseries.name = p.series_name as string;
       state.fseries.value = p.series_id as number;
     },
-    changekilometre: (p) => {
-      state.fkilometre.key = p.key;
-      state.fkilometre.name = p.name as string;
-      state.fkilometre.value = band(p);
-    },
-    changegas: (p) => {
-      state.fgas.key = p.key;
-      state.fgas.name = p.name as string;
-      state.fgas.value = band(p);
-    },
+    changekilometre: (p) => setBand(state.fkilometre, p),
+    changegas: (p) => setBand(state.fgas, p),
     changetransmission: (p) => setSelection(state.ftransmission, p),
     changeemstandard: (p) => setSelection(state.femstandard, p),
     changeisnew: (p) => setSelection(state.isnew, p),
