@@ -10,6 +10,7 @@ import type { Config } from './config';
 import type { ActionDefinition } from './core/actions';
 import { actionKeyOf, registerDispatcher } from './core/dispatcher';
 import { loggerOptions } from './core/logging';
+import { registerSessionEnd } from './core/sessionRoutes';
 import { messages } from './core/messages';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -89,6 +90,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d', dotfiles: 'deny' });
 
   registerDispatcher(app, { config, database, services, actions: opts.actions ?? allActions });
+  registerSessionEnd(app, database);
   for (const mod of modules) await mod.routes?.(app, { config, database, services });
   await registerAppShell(app, config, opts.appDist);
   return { app, database, services };

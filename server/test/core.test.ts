@@ -247,3 +247,16 @@ describe('log lines', () => {
     expect(loggableUrl(url)).toBe(expected);
   });
 });
+
+forEachDialect('signing out', (server) => {
+  it('ends the session on the server, and only that one', async () => {
+    const alice = await createMember(server());
+    const { openSession } = await import('../src/core/sessions');
+    const other = await openSession(server().database.db, alice.id, Math.floor(server().clock.now() / 1000));
+    const res = await server().app.inject({ method: 'POST', url: '/session/end', headers: { 'x-session-token': alice.session } });
+    expect(res.json()).toMatchObject({ code: 200 });
+    const asAlice = (session: string) => server().call('user.index', 'pages/user/index/index#getData', { uid: alice.id }, { session });
+    expect((await asAlice(alice.session)).body.message).toBe('请先登录');
+    expect((await asAlice(other)).body.code).toBe(200);
+  });
+}, { actions: probeActions });

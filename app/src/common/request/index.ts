@@ -36,6 +36,8 @@ export const REQUEST_TIMEOUT_MS = 60000;
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** storage key of the member's session token */
 export const SESSION_STORAGE_KEY = 'session';
+/** where a signed-out phone ends its session */
+export const SESSION_END_PATH = '/session/end';
 
 /**
  * The signed list of an upload and the form fields besides the file. Both come
@@ -145,7 +147,19 @@ export function createRequest({ platform, settings }: RequestDeps) {
     });
   }
 
-  return { ajax, signedUpload, call };
+  /**
+   * Ends the member's session on the server, so a signed-out phone's token is
+   * worthless even if it was copied. Fire and forget: signing out never waits.
+   */
+  function endSession(): void {
+    const headers = sessionHeader();
+    if (!headers[SESSION_HEADER]) return;
+    void platform.http
+      .request({ url: `${settings.apiUrl}${SESSION_END_PATH}`, method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers }, body: '', timeoutMs: REQUEST_TIMEOUT_MS })
+      .catch(() => undefined);
+  }
+
+  return { ajax, signedUpload, call, endSession };
 }
 
 export type Request = ReturnType<typeof createRequest>;
