@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -15,9 +16,49 @@ export interface Config {
   uploadRateLimitPerMinute: number;
   signatureWindowSeconds: number;
   logLevel: string;
+  /** which provider sends the SMS codes, and its keys */
+  sms: SmsSettings;
+  /** the customer-service phone number the user centre dials */
+  serviceTel: string;
+  /** which provider takes payments, and its keys */
+  payment: PaymentSettings;
 }
 
 export class ConfigError extends Error {}
+
+export interface AlipaySettings {
+  appId: string;
+  /** PEM text; never logged */
+  privateKey: string;
+  keyType: 'PKCS1' | 'PKCS8';
+  /** Alipay's public key, PEM text */
+  alipayPublicKey: string;
+  gateway: string;
+  notifyUrl: string;
+}
+
+export interface PaymentSettings {
+  provider: 'sandbox' | 'alipay';
+  /** signs sandbox order strings; kept on the server only (the app knows the signing token) */
+  sandboxSecret: string;
+  /** set when the provider is alipay */
+  alipay?: AlipaySettings;
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  endpoint: string;
+  protocol: 'https' | 'http';
+}
+
+export interface SmsSettings {
+  provider: 'sandbox' | 'aliyun';
+  /** set when the provider is aliyun */
+  aliyun?: AliyunSmsSettings;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -47,6 +88,111 @@ function signingToken(env: Env, dataDir: string): string {
   const token = randomBytes(24).toString('base64url');
   writeFileSync(file, token + '\n', { mode: 0o600 });
   return token;
+}
+
+/** The sandbox unless SMS_PROVIDER says aliyun, which then needs its keys, sign and template. */
+function smsSettings(env: Env): SmsSettings {
+  const provider = env.SMS_PROVIDER || 'sandbox';
+  if (provider === 'sandbox') return { provider };
+  if (provider !== 'aliyun') throw new ConfigError(`SMS_PROVIDER must be sandbox or aliyun, got "${provider}"`);
+  const required = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'];
+  const missing = required.filter((name) => !env[name]);
+  if (missing.length) throw new ConfigError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
+  const protocol = env.ALIYUN_SMS_PROTOCOL || 'https';
+  if (protocol !== 'https' && protocol !== 'http') throw new ConfigError(`ALIYUN_SMS_PROTOCOL must be https or http, got "${protocol}"`);
+  return {
+    provider,
+    aliyun: {
+      accessKeyId: env.ALIYUN_SMS_ACCESS_KEY_ID!,
+      accessKeySecret: env.ALIYUN_SMS_ACCESS_KEY_SECRET!,
+      signName: env.ALIYUN_SMS_SIGN_NAME!,
+      templateCode: env.ALIYUN_SMS_TEMPLATE_CODE!,
+      endpoint: env.ALIYUN_SMS_ENDPOINT || 'dysmsapi.aliyuncs.com',
+      protocol,
+    },
+  };
+}
+
+/** A secret from the setting, or generated once and kept in the data folder. */
+function keptSecret(env: Env, name: string, dataDir: string, file: string): string {
+  const given = env[name];
+  if (given !== undefined && given !== '') {
+    if (given.length < 16) throw new ConfigError(`${name} must be at least 16 characters`);
+    return given;
+  }
+  const path = join(dataDir, file);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(path, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+/** A key as PEM text: given as PEM (with real or escaped line breaks) or as its bare base64 body. */
+function pemOf(raw: string, label: string): string {
+  const text = raw.replace(/\\n/g, '\n').trim();
+  if (text.includes('-----BEGIN')) return text;
+  const body = text.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n').trim();
+  return `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----`;
+}
+
+function alipayPrivateKey(raw: string): { privateKey: string; keyType: 'PKCS1' | 'PKCS8' } {
+  for (const [label, keyType] of [['PRIVATE KEY', 'PKCS8'], ['RSA PRIVATE KEY', 'PKCS1']] as const) {
+    const pem = pemOf(raw, label);
+    try {
+      createPrivateKey(pem);
+      return { privateKey: pem, keyType: pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : keyType };
+    } catch {
+      // try the other form
+    }
+  }
+  throw new ConfigError('ALIPAY_PRIVATE_KEY is not a readable RSA private key');
+}
+
+function alipayPublicKey(raw: string): string {
+  const pem = pemOf(raw, 'PUBLIC KEY');
+  try {
+    createPublicKey(pem);
+  } catch {
+    throw new ConfigError('ALIPAY_PUBLIC_KEY is not a readable RSA public key');
+  }
+  return pem;
+}
+
+/** The sandbox unless PAYMENT_PROVIDER says alipay, which then needs the app id and both keys. */
+function paymentSettings(env: Env, dataDir: string, publicUrl: string): PaymentSettings {
+  const provider = env.PAYMENT_PROVIDER || 'sandbox';
+  if (provider !== 'sandbox' && provider !== 'alipay') throw new ConfigError(`PAYMENT_PROVIDER must be sandbox or alipay, got "${provider}"`);
+  const sandboxSecret = keptSecret(env, 'PAYMENT_SANDBOX_SECRET', dataDir, 'payment-sandbox-secret');
+  if (provider === 'sandbox') return { provider, sandboxSecret };
+  const missing = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].filter((name) => !env[name]);
+  if (missing.length) throw new ConfigError(`PAYMENT_PROVIDER=alipay needs ${missing.join(', ')}`);
+  const url = (name: string, fallback: string) => {
+    const value = env[name] || fallback;
+    try {
+      if (!/^https?:$/.test(new URL(value).protocol)) throw new Error();
+    } catch {
+      throw new ConfigError(`${name} must be an http:// or https:// address, got "${value}"`);
+    }
+    return value;
+  };
+  return {
+    provider,
+    sandboxSecret,
+    alipay: {
+      appId: env.ALIPAY_APP_ID!,
+      ...alipayPrivateKey(env.ALIPAY_PRIVATE_KEY!),
+      alipayPublicKey: alipayPublicKey(env.ALIPAY_PUBLIC_KEY!),
+      gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      notifyUrl: url('ALIPAY_NOTIFY_URL', `${publicUrl}/pay/alipay/notify`),
+    },
+  };
+}
+
+/** The customer-service number the user centre dials: digits with the usual separators. */
+function serviceTel(env: Env): string {
+  const tel = env.SERVICE_TEL || '400-000-0000';
+  if (!/^\+?[0-9][0-9 ()-]{2,28}$/.test(tel)) throw new ConfigError(`SERVICE_TEL must be a phone number, got "${tel}"`);
+  return tel;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -83,5 +229,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86_400),
     logLevel,
+    sms: smsSettings(env),
+    serviceTel: serviceTel(env),
+    payment: paymentSettings(env, dataDir, publicUrl),
   };
 }

@@ -159,7 +159,7 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
     } catch (err) {
       if (err instanceof Refusal) {
         if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });
-        return reply.code(200).send(envelope(REFUSED, err.message, null));
+        return reply.code(200).send(envelope(REFUSED, err.message, err.data));
       }
       request.log.error({ err, action: key }, 'action failed');
       return reply.code(500).send(envelope(500, messages.serverError, null));

@@ -1,4 +1,18 @@
 import type { Generated } from 'kysely';
+import type {
+  CertificationsTable,
+  LoansTable,
+  LoginFailuresTable,
+  LoginLocksTable,
+  ReviewsTable,
+  SmsCodesTable,
+  SmsRequestsTable,
+  SubscribesTable,
+} from '../modules/accounts/accounts.table';
+import type { SmsOutboxTable } from '../modules/sms/sms.table';
+import type { BargainsTable, CarsTable, CollectsTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
+import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
+import type { OrdersTable } from '../modules/payment/orders.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -32,4 +46,27 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   seed_runs: SeedRunsTable;
+  sms_codes: SmsCodesTable;
+  sms_requests: SmsRequestsTable;
+  sms_outbox: SmsOutboxTable;
+  login_failures: LoginFailuresTable;
+  login_locks: LoginLocksTable;
+  certifications: CertificationsTable;
+  reviews: ReviewsTable;
+  loans: LoansTable;
+  subscribes: SubscribesTable;
+  provinces: ProvincesTable;
+  cities: CitiesTable;
+  brands: BrandsTable;
+  series: SeriesTable;
+  styles: StylesTable;
+  option_items: OptionItemsTable;
+  banners: BannersTable;
+  shops: ShopsTable;
+  cars: CarsTable;
+  reports: ReportsTable;
+  report_items: ReportItemsTable;
+  collects: CollectsTable;
+  bargains: BargainsTable;
+  orders: OrdersTable;
 }

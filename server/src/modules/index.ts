@@ -1,9 +1,17 @@
 import type { ServerModule } from './module';
+import { accountsModule } from './accounts';
 import { uploadModule } from './upload';
+import { marketModule } from './market';
+import { optionsModule } from './options';
+import { paymentModule } from './payment';
 
 /** Every API area the server answers; each adds one line here. */
 export const modules: readonly ServerModule[] = [
   uploadModule,
+  accountsModule,
+  optionsModule,
+  marketModule,
+  paymentModule,
 ];
 
 export const allActions = modules.flatMap((m) => m.actions);

@@ -3,6 +3,8 @@ import type { Config } from '../config';
 import type { DatabaseHandle } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Services } from '../services';
+import { accountsSeed } from './accounts';
+import { marketSeed } from './marketSeed';
 
 export interface SeedContext {
   db: Kysely<Database>;
@@ -20,7 +22,10 @@ export interface Seed {
 }
 
 /** Demo data, in the order it loads; each area adds its own. */
-export const seeds: Seed[] = [];
+export const seeds: Seed[] = [
+  accountsSeed,
+  marketSeed,
+];
 
 export async function runSeeds(database: DatabaseHandle, services: Services, config: Config, say = console.log): Promise<string[]> {
   const { db } = database;

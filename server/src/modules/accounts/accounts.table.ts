@@ -1,0 +1,83 @@
+import type { Generated } from 'kysely';
+
+/** One SMS code; only a salted hash of it is kept. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobilephone: string;
+  /** 0 registration, 1 password reset */
+  purpose: number;
+  code_hash: string;
+  salt: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  used_at: number | null;
+}
+
+/** Every well-formed code request, for the cap per address. */
+export interface SmsRequestsTable {
+  id: Generated<number>;
+  address: string;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  mobilephone: string;
+  failed_at: number;
+}
+
+export interface LoginLocksTable {
+  mobilephone: string;
+  locked_until: number;
+}
+
+/** The latest certification submission of a member, with its documents. */
+export interface CertificationsTable {
+  user_id: number;
+  /** 1 personal, 2 business */
+  kind: number;
+  city_id: number;
+  province_id: number;
+  operator: string;
+  idcard: string;
+  idcard_front: string;
+  idcard_reverse: string;
+  company: string;
+  companyno: string;
+  legalname: string;
+  license: string;
+  operator_phone: string;
+  submitted_at: number;
+}
+
+/** A staff decision on a submission. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  /** 1 approved, 3 refused */
+  ischeck: number;
+  msg: string;
+  checktime: number;
+}
+
+/** A buyer's loan application for a car. */
+export interface LoansTable {
+  id: Generated<number>;
+  car_id: number;
+  buyer_id: number;
+  seller_id: number;
+  status: Generated<number>;
+  created_at: number;
+}
+
+/** A buyer's viewing appointment for a car. */
+export interface SubscribesTable {
+  id: Generated<number>;
+  car_id: number;
+  buyer_id: number;
+  seller_id: number;
+  status: Generated<number>;
+  created_at: number;
+}

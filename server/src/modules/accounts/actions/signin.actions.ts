@@ -1,0 +1,89 @@
+import type { CodeSent } from '../../../../../protocol/records/accounts';
+import { defineAction, withMessage } from '../../../core/actions';
+import { seconds } from '../../../core/clock';
+import { Refusal } from '../../../core/errors';
+import { field, fields } from '../../../core/fields';
+import { messages } from '../../../core/messages';
+import { openSession } from '../../../core/sessions';
+import { requireMobile } from '../inputs';
+import { register, resetPassword } from '../registration.service';
+import { signedInMember } from '../replies';
+import { signIn } from '../signin.service';
+import { sendCode } from '../smsCodes.service';
+
+const text = messages.accounts;
+
+/** The code screens read `succ` and `msg` of the payload, so a refusal carries them too. */
+function refusedCode(message: string): never {
+  const data: CodeSent = { succ: 0, msg: message };
+  throw new Refusal(message, data);
+}
+
+export const signinActions = [
+  defineAction({
+    key: 'user.login',
+    fields: fields({ mobilephone: field.text('手机号'), password: field.text('密码', { max: 200 }) }),
+    handler: async ({ fields: f, db, services }) => {
+      const now = seconds(services.clock);
+      const member = await signIn(db, f.mobilephone, f.password, now);
+      return withMessage(signedInMember(member, await openSession(db, member.id, now)), text.signedIn);
+    },
+  }),
+
+  defineAction({
+    key: 'user.sendmsg',
+    fields: fields({ mobilephone: field.text('手机号'), type: field.int('验证码类型', { min: 0, max: 1 }) }),
+    handler: async ({ fields: f, db, services, request }) => {
+      try {
+        const mobilephone = requireMobile(f.mobilephone);
+        await sendCode(
+          {
+            db,
+            sms: services.sms,
+            now: seconds(services.clock),
+            address: request.ip,
+            onDeliveryFailure: (reason) => request.log.warn({ provider: services.sms.provider, reason }, 'SMS code not delivered'),
+          },
+          mobilephone,
+          f.type === 1 ? 1 : 0,
+        );
+      } catch (err) {
+        if (err instanceof Refusal) refusedCode(err.message);
+        throw err;
+      }
+      const sent: CodeSent = { succ: 1, msg: '' };
+      return withMessage(sent, text.codeSent);
+    },
+  }),
+
+  defineAction({
+    key: 'user.register',
+    fields: fields({
+      mobilephone: field.text('手机号'),
+      checkcode: field.text('验证码', { max: 20 }),
+      password: field.text('密码', { max: 200 }),
+      nicknamee: field.text('姓名', { max: 200 }),
+      gender: field.text('性别', { max: 4 }),
+      img: field.text('头像', { max: 500 }),
+    }),
+    handler: async ({ fields: f, db, config, services }) => {
+      const now = seconds(services.clock);
+      const member = await register(db, config, f, now);
+      return withMessage(signedInMember(member, await openSession(db, member.id, now)), text.registered);
+    },
+  }),
+
+  defineAction({
+    key: 'user.forgetpwd',
+    fields: fields({
+      mobilephone: field.text('手机号'),
+      checkcode: field.text('验证码', { max: 20 }),
+      password: field.text('密码', { max: 200 }),
+    }),
+    handler: async ({ fields: f, db, services }) => {
+      const now = seconds(services.clock);
+      const member = await resetPassword(db, f, now);
+      return withMessage(signedInMember(member, await openSession(db, member.id, now)), text.passwordReset);
+    },
+  }),
+];

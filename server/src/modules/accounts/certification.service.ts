@@ -1,0 +1,188 @@
+import type { Kysely } from 'kysely';
+import { isMobileNumber } from '../../../../protocol/rules';
+import type { MemberRecord, ReviewRecord } from '../../../../protocol/records/accounts';
+import type { Config } from '../../config';
+import type { Database } from '../../db/schema';
+import { refuse } from '../../core/errors';
+import { messages } from '../../core/messages';
+import {
+  addReview,
+  findSubmission,
+  moveState,
+  pendingSubmissions,
+  reviewsOf,
+  saveSubmission,
+  type PendingSubmission,
+  type Submission,
+} from './certification.repository';
+import { isCreditCode, isIdCardNumber } from './identityNumbers';
+import { requireName, requirePicture, requirePositive } from './inputs';
+import { findMember } from './members.repository';
+import { certificationStateOf, chinaTime, memberTypeOf } from './replies';
+
+const text = messages.accounts;
+
+export const NOT_CERTIFIED = 0;
+export const CERTIFIED = 1;
+export const IN_REVIEW = 2;
+export const REFUSED = 3;
+export const PERSONAL = 1;
+export const BUSINESS = 2;
+
+const COMPANY_MAX = 100;
+
+export interface PersonalForm {
+  cid?: number;
+  aid?: number;
+  operator: string;
+  idcard: string;
+  idcard_front: string;
+  idcard_reverse: string;
+}
+
+export interface CompanyForm {
+  cid?: number;
+  aid?: number;
+  company: string;
+  companyno: string;
+  legalname: string;
+  license: string;
+  operator: string;
+  operator_phone: string;
+}
+
+export const EMPTY_DOCUMENTS = {
+  operator: '',
+  idcard: '',
+  idcard_front: '',
+  idcard_reverse: '',
+  company: '',
+  companyno: '',
+  legalname: '',
+  license: '',
+  operator_phone: '',
+};
+
+function refuseForState(ischeck: number): void {
+  if (ischeck === IN_REVIEW) refuse(text.inReview);
+  if (ischeck === CERTIFIED) refuse(text.alreadyCertified);
+}
+
+async function stateOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const member = await findMember(db, userId);
+  if (!member) refuse(text.memberGone);
+  return member.ischeck;
+}
+
+/** Stores the documents and puts the member in review; in review or certified members cannot send again. */
+async function submit(db: Kysely<Database>, submission: Submission): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const moved = await moveState(trx, submission.user_id, [NOT_CERTIFIED, REFUSED], { ischeck: IN_REVIEW, isdealer: submission.kind });
+    if (!moved) {
+      refuseForState(await stateOf(trx, submission.user_id));
+      refuse(text.memberGone);
+    }
+    await saveSubmission(trx, submission);
+  });
+}
+
+const normalised = (value: string) => value.trim().toUpperCase();
+
+export async function submitPersonal(db: Kysely<Database>, config: Config, userId: number, form: PersonalForm, now: number): Promise<void> {
+  refuseForState(await stateOf(db, userId));
+  const province = requirePositive(form.aid, text.chooseCity);
+  const city = requirePositive(form.cid, text.chooseCity);
+  const operator = requireName(form.operator, text.enterName);
+  const idcard = normalised(form.idcard);
+  if (idcard === '') refuse(text.enterIdCard);
+  if (!isIdCardNumber(idcard)) refuse(text.badIdCard);
+  const front = requirePicture(config, form.idcard_front, text.uploadIdFront);
+  const reverse = requirePicture(config, form.idcard_reverse, text.uploadIdReverse);
+  await submit(db, {
+    ...EMPTY_DOCUMENTS,
+    user_id: userId,
+    kind: PERSONAL,
+    city_id: city,
+    province_id: province,
+    operator,
+    idcard,
+    idcard_front: front,
+    idcard_reverse: reverse,
+    submitted_at: now,
+  });
+}
+
+export async function submitCompany(db: Kysely<Database>, config: Config, userId: number, form: CompanyForm, now: number): Promise<void> {
+  refuseForState(await stateOf(db, userId));
+  const province = requirePositive(form.aid, text.chooseCity);
+  const city = requirePositive(form.cid, text.chooseCity);
+  const company = requireName(form.company, text.enterCompany, COMPANY_MAX, text.companyTooLong);
+  const companyno = normalised(form.companyno);
+  if (companyno === '') refuse(text.enterCreditCode);
+  if (!isCreditCode(companyno)) refuse(text.badCreditCode);
+  const license = requirePicture(config, form.license, text.uploadLicense);
+  const legalname = requireName(form.legalname, text.enterLegalName);
+  const operator = requireName(form.operator, text.enterOperator);
+  const phone = form.operator_phone.trim();
+  if (phone === '') refuse(text.enterOperatorPhone);
+  if (!isMobileNumber(phone)) refuse(text.badOperatorPhone);
+  await submit(db, {
+    ...EMPTY_DOCUMENTS,
+    user_id: userId,
+    kind: BUSINESS,
+    city_id: city,
+    province_id: province,
+    company,
+    companyno,
+    legalname,
+    license,
+    operator,
+    operator_phone: phone,
+    submitted_at: now,
+  });
+}
+
+/** A staff decision: approval makes the member certified of the submitted type, refusal keeps the remark. */
+async function decide(db: Kysely<Database>, userId: number, decision: typeof CERTIFIED | typeof REFUSED, remark: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const submission = await findSubmission(trx, userId);
+    const moved = submission && (await moveState(trx, userId, [IN_REVIEW], { ischeck: decision, isdealer: submission.kind }));
+    if (!submission || !moved) refuse(text.notInReview);
+    await addReview(trx, { user_id: userId, kind: submission.kind, ischeck: decision, msg: remark, checktime: now });
+  });
+}
+
+export const approveSubmission = (db: Kysely<Database>, userId: number, now: number) => decide(db, userId, CERTIFIED, '', now);
+
+export async function refuseSubmission(db: Kysely<Database>, userId: number, remark: string, now: number): Promise<void> {
+  const msg = remark.trim();
+  if (msg === '') refuse(text.enterRemark);
+  await decide(db, userId, REFUSED, msg, now);
+}
+
+export const submissionsInReview = (db: Kysely<Database>): Promise<PendingSubmission[]> => pendingSubmissions(db);
+
+/** The state and the documents of the latest submission; empty texts where there is none. */
+export async function memberRecordOf(db: Kysely<Database>, userId: number): Promise<MemberRecord> {
+  const member = await findMember(db, userId);
+  if (!member) refuse(text.memberGone);
+  const submission = await findSubmission(db, userId);
+  const documents = submission ?? EMPTY_DOCUMENTS;
+  return {
+    ischeck: certificationStateOf(member.ischeck),
+    isdealer: memberTypeOf(member.isdealer),
+    operator: documents.operator,
+    idcard: documents.idcard,
+    idcard_front: documents.idcard_front,
+    idcard_reverse: documents.idcard_reverse,
+    company: documents.company,
+    companyno: documents.companyno,
+    legalname: documents.legalname,
+    license: documents.license,
+    operator_phone: documents.operator_phone,
+  };
+}
+
+export async function reviewRecordsOf(db: Kysely<Database>, userId: number): Promise<ReviewRecord[]> {
+  return (await reviewsOf(db, userId)).map((r) => ({ checktime: chinaTime(r.checktime), msg: r.msg }));
+}

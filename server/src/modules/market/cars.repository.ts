@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { ON_MARKET } from './carQuery';
+
+const CARD_COLUMNS = [
+  'cars.id', 'cars.uid', 'cars.allname', 'cars.mainpic', 'cars.price_yuan', 'cars.isnew', 'cars.ontime',
+  'cars.kilometre_km', 'cars.during_km', 'cars.self_support', 'cars.isshow', 'cities.name as city_name',
+] as const;
+
+export type CardRow = Awaited<ReturnType<typeof cardRows>>[number];
+
+/** The list fields of the given cars, in the order of `ids`. */
+export async function cardRows(db: Kysely<Database>, ids: number[], opts: { onMarketOnly?: boolean } = {}) {
+  if (ids.length === 0) return [];
+  let query = db
+    .selectFrom('cars')
+    .leftJoin('cities', 'cities.id', 'cars.city_id')
+    .select(CARD_COLUMNS)
+    .where('cars.id', 'in', ids);
+  if (opts.onMarketOnly) query = query.where(ON_MARKET);
+  const rows = await query.execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export type DetailRow = NonNullable<Awaited<ReturnType<typeof detailRow>>>;
+
+/** Everything the car page shows, with its seller, shop, city and report summary; deleted cars are gone. */
+export async function detailRow(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('cars')
+    .leftJoin('cities', 'cities.id', 'cars.city_id')
+    .innerJoin('users', 'users.id', 'cars.uid')
+    .leftJoin('shops', 'shops.user_id', 'cars.uid')
+    .leftJoin('reports', 'reports.car_id', 'cars.id')
+    .select(CARD_COLUMNS)
+    .select([
+      'cars.pics', 'cars.newprice_yuan', 'cars.stock', 'cars.model_id', 'cars.color', 'cars.cell_capacity', 'cars.battery_type',
+      'cars.fuel', 'cars.gas', 'cars.transmission', 'cars.emission', 'cars.insurance', 'cars.inspection', 'cars.caruse',
+      'cars.maintenance', 'cars.details', 'cars.video', 'cars.isconprice', 'cars.hlconfig', 'cars.pay_status',
+      'users.isdealer', 'users.mobilephone as seller_phone', 'shops.company', 'shops.mobilephone as shop_phone',
+      'reports.inspected_at', 'reports.info as report_info',
+    ])
+    .where('cars.id', '=', id)
+    .where('cars.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Reviewed and on the market (a car read by `carState` is not deleted). */
+export const isOnMarket = (car: { verify_status: number; isshow: number }) => car.verify_status === 1 && car.isshow === 1;
+
+/** A car that can still be seen: not deleted. */
+export async function carState(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('cars')
+    .select(['id', 'uid', 'allname', 'verify_status', 'isshow'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}

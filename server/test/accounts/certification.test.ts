@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { MemberRecord } from '../../../protocol/records/accounts';
+import { approveSubmission, refuseSubmission, submissionsInReview } from '../../src/modules/accounts/certification.service';
+import { forEachDialect, type TestServer } from '../helper';
+import { CALLER, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';
+
+const IDCARD = '11010519491231002X';
+const CREDIT_CODE = '91350100M000100Y43';
+
+const as = <T = any>(server: TestServer, member: Registered, key: Parameters<typeof callFrom>[2], caller: string, fields: Record<string, unknown> = {}) =>
+  callFrom<T>(server, newAddress(), key, caller, { uid: member.id, ...fields }, member.session);
+
+const now = (server: TestServer) => Math.floor(server.clock.now() / 1000);
+
+async function personalForm(server: TestServer) {
+  return { cid: 510100, aid: 510000, operator: '王五', idcard: IDCARD, idcard_front: await uploadPicture(server), idcard_reverse: await uploadPicture(server) };
+}
+
+async function companyForm(server: TestServer) {
+  return {
+    cid: 510100, aid: 510000, company: '成都示例汽车服务有限公司', companyno: CREDIT_CODE, legalname: '赵六',
+    license: await uploadPicture(server), operator: '钱七', operator_phone: '17712345678',
+  };
+}
+
+forEachDialect('certification', (server) => {
+  const record = async (m: Registered) => (await as<MemberRecord>(server(), m, 'user.getuser', CALLER.getuser)).body.data;
+
+  it('goes from the form to review, refusal with a remark, a corrected form and approval', async () => {
+    const member = await registerMember(server());
+    expect(await record(member)).toMatchObject({ ischeck: 0, isdealer: 1, idcard: '', idcard_front: '' });
+
+    const form = await personalForm(server());
+    const sent = await as(server(), member, 'user.checkpersonal', CALLER.personal, { ...form, idcard: IDCARD.toLowerCase() });
+    expect(sent.body).toEqual({ code: 200, message: '资料已提交，请等待审核', data: null });
+    expect(await record(member)).toMatchObject({ ischeck: 2, isdealer: 1, operator: '王五', idcard: IDCARD, idcard_front: form.idcard_front });
+    expect((await as(server(), member, 'user.checkpersonal', CALLER.personal, form)).body.message).toBe('您的资料正在审核中，请耐心等待');
+
+    const pending = (await submissionsInReview(server().database.db)).find((s) => s.user_id === member.id);
+    expect(pending).toMatchObject({ idcard_front: form.idcard_front, idcard_reverse: form.idcard_reverse, mobilephone: member.mobilephone });
+
+    await refuseSubmission(server().database.db, member.id, ' 身份证照片不清晰 ', now(server()));
+    expect((await record(member)).ischeck).toBe(3);
+    const reviews = await as(server(), member, 'user.getcheckinfo', CALLER.reviews);
+    expect(reviews.body.data).toEqual([{ checktime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), msg: '身份证照片不清晰' }]);
+
+    server().clock.advance(60_000);
+    const again = await as(server(), member, 'user.checkpersonal', CALLER.personal, { ...form, operator: '王五五' });
+    expect(again.body.code).toBe(200);
+    await approveSubmission(server().database.db, member.id, now(server()));
+    expect(await record(member)).toMatchObject({ ischeck: 1, isdealer: 1, operator: '王五五' });
+    expect((await as(server(), member, 'user.getcheckinfo', CALLER.reviews)).body.data.map((r: { msg: string }) => r.msg)).toEqual(['', '身份证照片不清晰']);
+    expect((await as(server(), member, 'user.checkcompany', CALLER.company, await companyForm(server()))).body.message).toBe('您已通过认证，无需重复提交');
+  });
+
+  it('makes a business member of an approved company form; its type shows from the submission on', async () => {
+    const member = await registerMember(server());
+    const form = await companyForm(server());
+    expect((await as(server(), member, 'user.checkcompany', CALLER.company, { ...form, companyno: CREDIT_CODE.toLowerCase() })).body.code).toBe(200);
+    expect((await signIn(server(), member.mobilephone, member.password)).body.data.isdealer).toBe(2);
+    await refuseSubmission(server().database.db, member.id, '营业执照不清晰', now(server()));
+    expect((await signIn(server(), member.mobilephone, member.password)).body.data.isdealer).toBe(2);
+
+    expect((await as(server(), member, 'user.checkcompany', CALLER.company, form)).body.code).toBe(200);
+    await approveSubmission(server().database.db, member.id, now(server()));
+    const index = await as(server(), member, 'user.index', CALLER.index);
+    expect(index.body.data.member).toEqual({ ischeck: 1, isdealer: 2 });
+    expect(await record(member)).toMatchObject({ company: form.company, companyno: CREDIT_CODE, legalname: '赵六', license: form.license, operator: '钱七', operator_phone: '17712345678' });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ cid: '' }, '请选择城市'],
+    [{ aid: 0 }, '请选择城市'],
+    [{ operator: ' ' }, '请输入姓名'],
+    [{ idcard: '' }, '请输入身份证号码'],
+    [{ idcard: '110105194912310021' }, '身份证号码不正确，请核对后重新输入'],
+    [{ idcard: '11010519491231002' }, '身份证号码不正确，请核对后重新输入'],
+    [{ idcard_front: '' }, '请上传身份证正面照'],
+    [{ idcard_reverse: '' }, '请上传身份证背面照'],
+    [{ idcard_reverse: 'http://test.local/uploads/202612/nothere.png' }, '图片无效，请重新上传'],
+  ])('refuses the personal form with %j and leaves the member uncertified', async (change, message) => {
+    const member = await registerMember(server());
+    const res = await as(server(), member, 'user.checkpersonal', CALLER.personal, { ...(await personalForm(server())), ...change });
+    expect(res.body).toEqual({ code: 400, message, data: null });
+    expect(await record(member)).toMatchObject({ ischeck: 0, idcard: '' });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ cid: 0 }, '请选择城市'],
+    [{ company: '' }, '请输入公司名称'],
+    [{ companyno: '' }, '请输入营业执照注册号码'],
+    [{ companyno: '91350100M000100Y44' }, '请输入正确的18位统一社会信用代码'],
+    [{ companyno: '110108000000016' }, '请输入正确的18位统一社会信用代码'],
+    [{ license: '' }, '请上传营业执照'],
+    [{ legalname: '' }, '请填写法人姓名'],
+    [{ operator: '' }, '请输入运营者姓名'],
+    [{ operator_phone: '' }, '请输入运营者手机号码'],
+    [{ operator_phone: '12345678901' }, '运营者手机号码不正确'],
+  ])('refuses the business form with %j and leaves the member uncertified', async (change, message) => {
+    const member = await registerMember(server());
+    const res = await as(server(), member, 'user.checkcompany', CALLER.company, { ...(await companyForm(server())), ...change });
+    expect(res.body).toEqual({ code: 400, message, data: null });
+    expect((await record(member)).ischeck).toBe(0);
+  });
+
+  describe('staff decisions', () => {
+    it('are refused for a member who is not in review, and a refusal needs a remark', async () => {
+      const member = await registerMember(server());
+      const db = server().database.db;
+      await expect(approveSubmission(db, member.id, now(server()))).rejects.toThrow('该会员没有待审核的认证资料');
+      await expect(refuseSubmission(db, member.id, '不行', now(server()))).rejects.toThrow('该会员没有待审核的认证资料');
+      await as(server(), member, 'user.checkpersonal', CALLER.personal, await personalForm(server()));
+      await expect(refuseSubmission(db, member.id, '  ', now(server()))).rejects.toThrow('请填写审核意见');
+      await approveSubmission(db, member.id, now(server()));
+      await expect(approveSubmission(db, member.id, now(server()))).rejects.toThrow('该会员没有待审核的认证资料');
+    });
+  });
+});

@@ -1,0 +1,295 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readFields } from '../../src/core/fields';
+import { marketActions } from '../../src/modules/market';
+import { carFilterOf } from '../../src/modules/market/carFilter';
+import { COUNT_CAP, matchesQuery, pageIdsQuery } from '../../src/modules/market/carQuery';
+import { matchKeyword, matchesNothing } from '../../src/modules/market/keyword';
+import { SmallResult } from '../../src/modules/market/smallResult';
+import { insertCars } from '../../src/seed/marketCars';
+import { forEachDialect, type TestServer } from '../helper';
+import { BUY_LIST, FILTER_COUNT, listForm, newCar, newCity, newDealer, newStyle, type StyleRef } from './fixtures';
+
+const listIds = async (server: TestServer, values: Record<string, unknown>) => {
+  const res = await server.call('cars.list', BUY_LIST, listForm(values));
+  expect(res.body.code, res.body.message).toBe(200);
+  return (res.body.data.list as Array<{ p_id: number }>).map((c) => c.p_id);
+};
+
+/**
+ * The ids a filter finds every way the server reads a page: walking the sort
+ * order's index (large results) and finding all matches to sort them (small
+ * ones), each with description matches listed (few) or searched (many).
+ */
+async function everyWay(server: TestServer, values: Record<string, unknown>) {
+  const fields = marketActions.find((a) => a.key === 'cars.list')!.fields;
+  const form = readFields(fields, listForm(values)) as ReturnType<typeof listForm>;
+  const filter = carFilterOf(form as never, server.clock.now());
+  const { db, dialect } = server.database;
+  const few = filter.keyword ? await matchKeyword(db, dialect, filter.keyword) : undefined;
+  const many = few?.description ? { ...few, description: { text: few.description.text } } : few;
+  const ways: Record<string, number[]> = {};
+  for (const [name, match] of [['few', few], ['many', many]] as const) {
+    if (matchesNothing(match)) continue;
+    ways[`walking the index, ${name} descriptions`] = (await pageIdsQuery(db, dialect, filter, match, form.orderby, 100, 0).execute()).map((r) => r.id);
+    ways[`finding all matches, ${name} descriptions`] = new SmallResult(await matchesQuery(db, dialect, filter, match, 1000).execute()).page(form.orderby, 0, 1000);
+  }
+  return ways;
+}
+
+/** What the list answers, checked against every way of reading it. */
+async function listedIds(server: TestServer, values: Record<string, unknown>) {
+  const ids = await listIds(server, values);
+  for (const [way, found] of Object.entries(await everyWay(server, values))) expect(found, way).toEqual(ids);
+  return ids;
+}
+
+forEachDialect('the car list', (server) => {
+  let dealer: number;
+  beforeAll(async () => {
+    dealer = (await newDealer(server())).id;
+  });
+
+  describe('filters and bands', () => {
+    let city: number;
+    let style: StyleRef;
+    let other: StyleRef;
+    const car: Record<string, number> = {};
+    beforeAll(async () => {
+      city = await newCity(server());
+      style = await newStyle(server());
+      other = await newStyle(server());
+      const add = async (name: string, values: Parameters<typeof newCar>[4], s = style) => (car[name] = await newCar(server(), dealer, city, s, values));
+      await add('cheap', { price_yuan: 30_000, ageYears: 0.5, kilometre_km: 5_000, gas_cc: 1_500, transmission: '手动', emission: '国五', model_id: 3 });
+      await add('five', { price_yuan: 50_000, ageYears: 2, kilometre_km: 20_000, gas_cc: 2_000, transmission: '自动', emission: '国六', model_id: 3 });
+      await add('ten', { price_yuan: 100_000, ageYears: 4, kilometre_km: 60_000, gas_cc: null, transmission: '自动', model_id: 7, isnew: 3 });
+      await add('dear', { price_yuan: 600_000, ageYears: 9, kilometre_km: 150_000, gas_cc: 3_000, transmission: '自动', emission: '国四', model_id: 7 }, other);
+      await add('new', { price_yuan: 149_900, ageYears: 0, kilometre_km: 0, gas_cc: null, isnew: 1, model_id: 7, ontime: '' }, other);
+    });
+
+    const cases: Array<[string, Record<string, unknown>, string[]]> = [
+      ['any band "0-0"', { price: '0-0', age: '0-0' }, ['cheap', 'five', 'ten', 'dear', 'new']],
+      ['a price band includes its start, not its end', { price: '5-10' }, ['five']],
+      ['"start-0" means start and above', { price: '10-0' }, ['ten', 'dear', 'new']],
+      ['"0-end" means below end', { price: '0-5' }, ['cheap']],
+      ['age in whole years', { age: '1-3' }, ['five']],
+      ['age "8-0" and above', { age: '8-0' }, ['dear']],
+      ['age "0-1" within a year, new cars included', { age: '0-1' }, ['cheap', 'new']],
+      ['mileage in 10,000 km', { kilometre: '1-8' }, ['five', 'ten']],
+      ['displacement in litres', { gas: '1-1.6' }, ['cheap']],
+      ['displacement "2-3" includes 2.0', { gas: '2-3' }, ['five']],
+      ['cars without an engine have no displacement', { gas: '0-1' }, []],
+      ['gearbox', { transmission: '手动' }, ['cheap']],
+      ['emission standard', { emission: '国六' }, ['five']],
+      ['vehicle class', { modelid: 7 }, ['ten', 'dear', 'new']],
+      ['vehicle attribute', { isnew: '3' }, ['ten']],
+      ['brand', { brandid: 'OTHER_BRAND' }, ['dear', 'new']],
+      ['series', { seriesid: 'OTHER_SERIES' }, ['dear', 'new']],
+      ['several at once', { modelid: 7, price: '10-0', age: '0-5' }, ['ten', 'new']],
+    ];
+    it.each(cases)('%s', async (_name, values, expected) => {
+      const resolved = Object.fromEntries(
+        Object.entries(values).map(([k, v]) => [k, v === 'OTHER_BRAND' ? other.brandId : v === 'OTHER_SERIES' ? other.seriesId : v]),
+      );
+      const ids = await listedIds(server(), { cityid: city, ...resolved });
+      expect(ids.sort()).toEqual(expected.map((n) => car[n]).sort());
+    });
+
+    it.each([
+      ['price', 'abc', '价格区间格式不正确'],
+      ['price', '10-5', '价格区间格式不正确'],
+      ['age', '3-', '车龄区间格式不正确'],
+      ['kilometre', '-1-5', '里程区间格式不正确'],
+      ['orderby', '9', '排序格式不正确'],
+      ['cityid', 'x', '城市格式不正确'],
+    ])('refuses %s=%s with a clear message', async (field, value, message) => {
+      const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city, [field]: value }));
+      expect(res.body).toEqual({ code: 400, message, data: null });
+    });
+
+    it('counts for the filter screen without city, keyword or page', async () => {
+      const res = await server().call('cars.list', FILTER_COUNT, {
+        modelid: 7, age: '0-0', kilometre: '0-0', transmission: '', gas: '0-0', emission: '', brandid: other.brandId, seriesid: 0, price: '0-0', isnew: '0',
+      });
+      expect(res.body.data.carcount).toBe(2);
+    });
+  });
+
+  describe('keyword', () => {
+    let city: number;
+    const car: Record<string, number> = {};
+    beforeAll(async () => {
+      city = await newCity(server());
+      const tesla = await newStyle(server(), { brand: '特斯拉', series: 'Model Y', style: '2022款 长续航版' });
+      const dolphin = await newStyle(server(), { brand: '比亚迪', series: '海豚', style: '2023款 活力版' });
+      car.tesla = await newCar(server(), dealer, city, tesla, { details: '一手车，赠送充电桩，支持OTA升级' });
+      car.dolphin = await newCar(server(), dealer, city, dolphin, { details: '电池健康度98%，100%原漆，车况_精品' });
+    });
+
+    it.each([
+      ['Latin letters in any case', 'model y', ['tesla']],
+      ['upper case', 'MODEL', ['tesla']],
+      ['a Chinese name', '比亚迪', ['dolphin']],
+      ['a two-character Chinese name', '海豚', ['dolphin']],
+      ['one character of a name', '豚', ['dolphin']],
+      ['across brand and series', '迪 海', ['dolphin']],
+      ['words of the description', '赠送充电桩', ['tesla']],
+      ['a description in any case', 'ota升级', ['tesla']],
+      ['a short word only in a description is not searched there', '原漆', []],
+      ['"%" is a character, not a wildcard', '100%原漆', ['dolphin']],
+      ['"_" is a character, not a wildcard', '车况_精', ['dolphin']],
+      ['"_" does not stand for any character', '车况x精', []],
+      ['quotes do no harm', '"充电桩', []],
+      ['spaces around are ignored', '  海豚  ', ['dolphin']],
+      ['nothing matches', '保时捷', []],
+    ])('%s: %s', async (_name, keyword, expected) => {
+      const ids = await listedIds(server(), { cityid: city, keyword });
+      expect(ids.sort()).toEqual(expected.map((n) => car[n]).sort());
+    });
+  });
+
+  describe('sort orders and paging', () => {
+    let city: number;
+    const ids: number[] = [];
+    beforeAll(async () => {
+      city = await newCity(server());
+      const style = await newStyle(server());
+      // price and age rise with the index, listing time falls; two share a price to check the tie order
+      const prices = [20_000, 40_000, 40_000, 90_000, 120_000, 150_000, 180_000, 210_000, 240_000, 270_000, 300_000, 330_000];
+      for (const [i, price_yuan] of prices.entries()) ids.push(await newCar(server(), dealer, city, style, { price_yuan, ageYears: i + 0.5 }));
+    });
+
+    it.each([
+      [0, 'newest listing first', (list: number[]) => [...list].reverse()],
+      [1, 'price ascending', (list: number[]) => list],
+      [2, 'price descending', (list: number[]) => [...list].reverse()],
+      [3, 'age ascending (youngest first)', (list: number[]) => list],
+      [4, 'age descending (oldest first)', (list: number[]) => [...list].reverse()],
+    ])('orderby %i: %s', async (orderby, _name, expected) => {
+      const first = await listIds(server(), { cityid: city, orderby, page: 1 });
+      const second = await listIds(server(), { cityid: city, orderby, page: 2 });
+      expect([...first, ...second]).toEqual(expected(ids));
+      for (const [way, found] of Object.entries(await everyWay(server(), { cityid: city, orderby }))) expect(found, way).toEqual(expected(ids));
+    });
+
+    it('pages by 10 with TotalCount the size of the page, and ends past the last page', async () => {
+      const pages = [];
+      for (const page of [1, 2, 3]) pages.push((await server().call('cars.list', BUY_LIST, listForm({ cityid: city, page }))).body.data);
+      expect(pages.map((p) => p.list.length)).toEqual([10, 2, 0]);
+      expect(pages.map((p) => p.page)).toEqual([
+        { TotalCount: 10, pageSize: 10, currentPage: 1, totalPage: 2 },
+        { TotalCount: 2, pageSize: 10, currentPage: 2, totalPage: 2 },
+        { TotalCount: 0, pageSize: 10, currentPage: 3, totalPage: 2 },
+      ]);
+      expect(pages.map((p) => p.carcount)).toEqual([12, 12, 12]);
+    });
+
+    it('shows a new car once what the filter found is half a minute old', async () => {
+      const fresh = await newCity(server());
+      const style = await newStyle(server());
+      const first = await newCar(server(), dealer, fresh, style);
+      expect(await listIds(server(), { cityid: fresh })).toEqual([first]);
+      const second = await newCar(server(), dealer, fresh, style);
+      server().clock.advance(31_000);
+      const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: fresh }));
+      expect(res.body.data.list.map((c: { p_id: number }) => c.p_id)).toEqual([second, first]);
+      expect(res.body.data.carcount).toBe(2);
+    });
+
+    it('answers an empty first page for nothing found', async () => {
+      const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city, price: '1000-0' }));
+      expect(res.body.data).toEqual({ list: [], page: { TotalCount: 0, pageSize: 10, currentPage: 1, totalPage: 0 }, carcount: 0 });
+    });
+  });
+
+  describe('what the market shows', () => {
+    let city: number;
+    const car: Record<string, number> = {};
+    beforeAll(async () => {
+      city = await newCity(server());
+      const style = await newStyle(server());
+      const now = Math.floor(server().clock.now() / 1000);
+      car.listed = await newCar(server(), dealer, city, style);
+      car.sold = await newCar(server(), dealer, city, style, { isshow: 2 });
+      car.review = await newCar(server(), dealer, city, style, { verify_status: 0 });
+      car.refused = await newCar(server(), dealer, city, style, { verify_status: 2 });
+      car.deleted = await newCar(server(), dealer, city, style, { deleted_at: now });
+    });
+
+    it('lists and counts only reviewed cars on the market', async () => {
+      const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city }));
+      expect(res.body.data.list.map((c: { p_id: number }) => c.p_id)).toEqual([car.listed]);
+      expect(res.body.data.carcount).toBe(1);
+      const home = await server().call('index.list', 'pages/index/index#getCarlist', { cityid: city, isrecom: 0 });
+      expect(home.body.data.map((c: { p_id: number }) => c.p_id)).toEqual([car.listed]);
+    });
+
+    it.each([
+      ['listed', 1],
+      ['sold', 2],
+      ['review', 1],
+      ['refused', 1],
+    ])('opens a %s car by id', async (name, isshow) => {
+      const res = await server().call('cars.detail', 'pages/car/car#getPageInfo', { id: car[name], uid: '' });
+      expect(res.body.code).toBe(200);
+      expect(res.body.data).toMatchObject({ p_id: car[name], isshow, iscollect: 0 });
+    });
+
+    it('does not open a deleted or unknown car', async () => {
+      for (const id of [car.deleted, 987_654]) {
+        const res = await server().call('cars.detail', 'pages/car/car#getPageInfo', { id, uid: '' });
+        expect(res.body).toEqual({ code: 400, message: '车源不存在', data: null });
+      }
+    });
+  });
+
+  describe('the home list and the shop', () => {
+    it('shows a city’s newest twenty cars on the home screen, and all cities for city 0', async () => {
+      const city = await newCity(server());
+      const style = await newStyle(server());
+      const ids = [];
+      for (let i = 0; i < 22; i++) ids.push(await newCar(server(), dealer, city, style));
+      const res = await server().call('index.list', 'pages/index/index#getCarlist', { cityid: city, isrecom: 0 });
+      expect(res.body.data.map((c: { p_id: number }) => c.p_id)).toEqual(ids.reverse().slice(0, 20));
+      const all = await server().call('index.list', 'pages/index/index#getCarlist', { cityid: 0, isrecom: 0 });
+      expect(all.body.data[0].p_id).toBe(ids[0]);
+    });
+
+    it('shows a dealer’s shop with its cars on the market, page by page', async () => {
+      const shop = await newDealer(server(), '成都测试汽车销售有限公司');
+      const city = await newCity(server());
+      const style = await newStyle(server());
+      for (let i = 0; i < 11; i++) await newCar(server(), shop.id, city, style);
+      await newCar(server(), shop.id, city, style, { isshow: 2 });
+      const call = (page: number) => server().call('shop.list', 'pages/shop/shop#getData', { uid: shop.id, page });
+      const [first, second] = [(await call(1)).body.data, (await call(2)).body.data];
+      expect(first.shop).toEqual({ uid: shop.id, company: '成都测试汽车销售有限公司', mobilephone: '028-66668888' });
+      expect([first.list.length, second.list.length]).toEqual([10, 1]);
+      expect(second.page).toEqual({ TotalCount: 1, pageSize: 10, currentPage: 2, totalPage: 2 });
+    });
+
+    it('has no shop page for a member without a shop, nor for an unknown one', async () => {
+      const { createMember } = await import('../helper');
+      const member = await createMember(server(), { ischeck: 1 });
+      for (const uid of [member.id, 999_999]) {
+        const res = await server().call('shop.list', 'pages/shop/shop#getData', { uid, page: 1 });
+        expect(res.body).toEqual({ code: 400, message: '店铺不存在', data: null });
+      }
+    });
+  });
+
+  describe('the count cap', () => {
+    it(`counts at most ${COUNT_CAP} cars and still pages through them`, async () => {
+      const city = await newCity(server());
+      const style = await newStyle(server());
+      const now = Math.floor(server().clock.now() / 1000);
+      const row = {
+        uid: dealer, brand_id: style.brandId, series_id: style.seriesId, styles_id: style.stylesId, city_id: city, isnew: 2, allname: style.fullName,
+        price_yuan: 50_000, reg_month: 24_290, gas_cc: null, isshow: 1, verify_status: 1, listed_at: now, created_at: now, updated_at: now, deleted_at: null,
+      };
+      await insertCars(server().database.db, Array.from({ length: COUNT_CAP + 5 }, () => row), 500);
+      const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city, page: 1000 }));
+      expect(res.body.data.carcount).toBe(COUNT_CAP);
+      expect(res.body.data.page).toMatchObject({ TotalCount: 10, totalPage: COUNT_CAP / 10 });
+    });
+  });
+});
