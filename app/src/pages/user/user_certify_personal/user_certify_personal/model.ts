@@ -3,7 +3,7 @@ import { passes } from '@/common/validate';
 import { answerSubmission, memberRecordOf, textOf } from '@/components/certification/replies';
 import { CERTIFICATION_PAGES, IN_REVIEW, certificationSteps } from '@/components/certification/screens';
 import { certificationFormHooks, cityMissing } from '@/components/certification/formHooks';
-import { pickAndUpload } from '@/components/DocumentPhotoSlot/pickAndUpload';
+import { pickAndUpload } from '@/common/pickAndUpload';
 import type { PageContext } from '@/shell/page';
 import frontPlaceholder from './idcard-front.svg';
 import reversePlaceholder from './idcard-reverse.svg';

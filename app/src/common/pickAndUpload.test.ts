@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, envelopeReply, fakePickedFile, pickCancelled, pickedFiles, pickFailed, type FakeAnswer } from '@/platform/fake';
 import type { PickResult } from '@/platform/types';
 import { pageHarness } from '@/shell/testing';
-import { pickAndUpload } from './pickAndUpload';
+import { pickAndUpload } from '@/common/pickAndUpload';
 
 const ALBUM = 'android.permission.READ_EXTERNAL_STORAGE';
 
