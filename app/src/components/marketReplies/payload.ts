@@ -1,0 +1,24 @@
+import type { HttpReply } from '@/platform/types';
+
+/**
+ * The market screens show no messages of their own: a reply counts only with
+ * HTTP status 200 and an envelope, and a payload of the wrong shape (a refusal
+ * carries none) leaves the screen as it was.
+ */
+export function payloadOf(reply: HttpReply): unknown {
+  if (reply.statusCode !== 200) return undefined;
+  const envelope = reply.data as { data?: unknown } | null | undefined;
+  return envelope !== null && typeof envelope === 'object' ? envelope.data : undefined;
+}
+
+/** The payload when it is a list, else undefined. */
+export function listPayload<T>(reply: HttpReply): T[] | undefined {
+  const data = payloadOf(reply);
+  return Array.isArray(data) ? (data as T[]) : undefined;
+}
+
+/** The payload when it is a record, else undefined. */
+export function recordPayload<T extends object>(reply: HttpReply): Partial<T> | undefined {
+  const data = payloadOf(reply);
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<T>) : undefined;
+}
