@@ -41,6 +41,8 @@ describe('the app shell in a phone browser', () => {
 
   test('the middle button opens the repair orders from every tab, and back returns to that tab', async () => {
     const page = await harness().newPage();
+    // Signed in, so that the user centre stays itself instead of sending on to the login page.
+    await page.addInitScript(() => localStorage.setItem('userid', '1'));
     await page.goto('/');
     for (const [text, path] of TABS) {
       await page.locator('.tab-bar__tab', { hasText: text }).tap();
