@@ -1,7 +1,7 @@
 import type { CityEntry, ProvinceEntry } from '@protocol/records/market';
-import type { ListGroup } from './groups';
+import type { ListGroup } from '../LetterIndexList/groups';
 
-type ProvinceGroupLike = { initial: string; list: Array<Pick<ProvinceEntry, 'prov_name'> & { prov_id: number | string }> };
+export type ProvinceGroupLike = { initial: string; list: Array<Pick<ProvinceEntry, 'prov_name'> & { prov_id: number | string }> };
 
 /** Province groups under their initial letter. */
 export const provinceGroupsToList = (groups: ProvinceGroupLike[]): ListGroup[] =>
