@@ -2,6 +2,7 @@ import { catalogue, signedEntries, type ActionKey, type ActionSpec } from '@prot
 import { SESSION_HEADER, type ResponseEnvelope } from '@protocol/envelope';
 import { encodeForm } from '@protocol/form';
 import { requestSignature } from '@protocol/signature';
+import type { UploadReply } from '@protocol/records/upload';
 import type { HttpReply, PickedFile, Platform, ServerSettings } from '@/platform';
 
 /** The request record `ajax` takes; every field has a default. */
@@ -57,7 +58,7 @@ function uploadSignature(action: UploadAction): { entries: string[]; fields: Rec
 
 /** The URL of the stored file in an upload reply; '' when nothing was stored. */
 export function uploadedUrl(envelope: ResponseEnvelope): string {
-  const data = envelope.data as { picurl?: unknown } | null;
+  const data = envelope.data as Partial<UploadReply> | null;
   return typeof data === 'object' && data !== null && typeof data.picurl === 'string' ? data.picurl : '';
 }
 
