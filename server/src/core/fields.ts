@@ -8,7 +8,8 @@ import { refuse } from './errors';
  * refusal can name it; forms travel as text, so numbers are converted first.
  */
 export const field = {
-  id: (title: string) => Type.Integer({ minimum: 0, title }),
+  // ids fit the databases' 32-bit integer columns
+  id: (title: string) => Type.Integer({ minimum: 0, maximum: 2_147_483_647, title }),
   int: (title: string, opts: { min?: number; max?: number } = {}) =>
     Type.Integer({ title, minimum: opts.min ?? -2_147_483_648, maximum: opts.max ?? 2_147_483_647 }),
   num: (title: string, opts: { min?: number; max?: number } = {}) =>
@@ -18,7 +19,7 @@ export const field = {
   list: <T extends TSchema>(title: string, item: T, maxItems = 50) => Type.Array(item, { title, maxItems }),
   optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
   /** a user id as forms carry it: "" and absent both mean nobody */
-  user: (title = '用户') => Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')], { title })),
+  user: (title = '用户') => Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Literal('')], { title })),
 };
 
 export const fields = <T extends Record<string, TSchema>>(props: T) => Type.Object(props);
