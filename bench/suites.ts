@@ -1,2 +1,4 @@
+import { carListBench } from './carList';
+
 /** Server benchmarks, each answering the targets it missed; every area adds its own. */
-export const suites: Array<() => Promise<string[]>> = [];
+export const suites: Array<() => Promise<string[]>> = [carListBench];

@@ -92,6 +92,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   registerDispatcher(app, { config, database, services, actions: opts.actions ?? allActions });
   registerSessionEnd(app, database);
   for (const mod of modules) await mod.routes?.(app, { config, database, services });
+  if (config.benchBareEndpoint) (await import('./bench/bareEndpoint')).registerBareEndpoint(app);
   await registerAppShell(app, config, opts.appDist);
   return { app, database, services };
 }

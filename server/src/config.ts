@@ -22,6 +22,8 @@ export interface Config {
   serviceTel: string;
   /** which provider takes payments, and its keys */
   payment: PaymentSettings;
+  /** `npm run bench` only: answer POST /bench/bare, the server's cost with no work of its own */
+  benchBareEndpoint: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -232,5 +234,6 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsSettings(env),
     serviceTel: serviceTel(env),
     payment: paymentSettings(env, dataDir, publicUrl),
+    benchBareEndpoint: integer(env, 'BENCH_BARE_ENDPOINT', 0, 0, 1) === 1,
   };
 }

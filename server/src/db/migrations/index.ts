@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core';
 import * as market from './0002_market';
 import * as accounts from './0003_accounts';
+import * as marketSpeed from './0004_market_speed';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_market': market,
   '0003_accounts': accounts,
+  '0004_market_speed': marketSpeed,
 };

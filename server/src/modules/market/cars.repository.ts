@@ -1,11 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { CARD_COLUMNS } from './cardColumns';
 import { ON_MARKET } from './carQuery';
-
-const CARD_COLUMNS = [
-  'cars.id', 'cars.uid', 'cars.allname', 'cars.mainpic', 'cars.price_yuan', 'cars.isnew', 'cars.ontime',
-  'cars.kilometre_km', 'cars.during_km', 'cars.self_support', 'cars.isshow', 'cities.name as city_name',
-] as const;
 
 export type CardRow = Awaited<ReturnType<typeof cardRows>>[number];
 

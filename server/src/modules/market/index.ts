@@ -51,12 +51,12 @@ export const marketActions = [
     key: 'cars.detail',
     fields: fields({ id: field.id('车源'), uid: field.user() }),
     user: { field: 'uid', rule: 'personalises' },
-    handler: async ({ db, fields: f, userId }) => carDetail(db, f.id, userId),
+    handler: async ({ db, fields: f, userId, services }) => carDetail(db, f.id, userId, services.clock.now()),
   }),
   defineAction({
     key: 'cars.report',
     fields: fields({ id: field.id('车源') }),
-    handler: async ({ db, fields: f }) => carReport(db, f.id),
+    handler: async ({ db, fields: f, services }) => carReport(db, f.id, services.clock.now()),
   }),
   defineAction({
     // `uid` names the shop (its dealer), not the viewer

@@ -1,11 +1,13 @@
 /**
- * What a filter combination found, kept briefly: its count and, for a small
- * result, the matches themselves. Counting walks every matching listing (up to
- * the cap), which a list request cannot afford on every page; for a few seconds
- * a listing may lag behind new cars. Requests for the same combination arriving
- * together share one survey.
+ * What the market read found, kept briefly: a filter combination's count and
+ * pages, a keyword's matches, a car's page. Counting walks every matching listing
+ * (up to the cap), which a list request cannot afford on every page; for a few
+ * seconds the market may lag behind changes made elsewhere (writers here call
+ * `forgetSurveys`). Requests for the same entry arriving together share one read.
  */
 const TTL_MS = 30_000;
+/** Entries expire between 70 % and 100 % of that: what was found at the same time is not all taken again at once. */
+const EARLIEST_EXPIRY = 0.7;
 const MAX_ENTRIES = 1_000;
 
 interface Entry<T> {
@@ -16,15 +18,17 @@ interface Entry<T> {
 export class SurveyCache<T> {
   private readonly entries = new Map<string, Entry<T>>();
 
+  constructor(private readonly maxEntries = MAX_ENTRIES) {}
+
   async get(key: string, nowMs: number, survey: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     if (hit && hit.expires > nowMs) return hit.value;
     if (hit) this.entries.delete(key);
     const value = survey();
-    this.entries.set(key, { expires: nowMs + TTL_MS, value });
+    this.entries.set(key, { expires: nowMs + TTL_MS * (EARLIEST_EXPIRY + (1 - EARLIEST_EXPIRY) * Math.random()), value });
     // a failed survey is not kept
     value.catch(() => this.entries.get(key)?.value === value && this.entries.delete(key));
-    while (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     return value;
   }
 
@@ -37,11 +41,11 @@ export class SurveyCache<T> {
 const caches = new WeakMap<object, Map<string, SurveyCache<unknown>>>();
 
 /** The named cache of a database: two servers in one process never share surveys. */
-export function surveyCacheOf<T>(db: object, name: string): SurveyCache<T> {
+export function surveyCacheOf<T>(db: object, name: string, maxEntries?: number): SurveyCache<T> {
   let named = caches.get(db);
   if (!named) caches.set(db, (named = new Map()));
   let cache = named.get(name);
-  if (!cache) named.set(name, (cache = new SurveyCache<unknown>()));
+  if (!cache) named.set(name, (cache = new SurveyCache<unknown>(maxEntries)));
   return cache as SurveyCache<T>;
 }
 

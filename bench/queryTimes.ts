@@ -1,0 +1,121 @@
+import { join } from 'node:path';
+import { CompiledQuery, type Kysely, type KyselyPlugin, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import { openSqlite } from '../server/src/db/database';
+import type { Database } from '../server/src/db/schema';
+import { readFields } from '../server/src/core/fields';
+import { marketActions } from '../server/src/modules/market';
+import type { ListingForm } from '../server/src/modules/market/carFilter';
+import { listMarket, type MarketReader } from '../server/src/modules/market/listing.service';
+import { forgetSurveys } from '../server/src/modules/market/surveyCache';
+import { type ListCase, SORT_ORDERS, TIMED_PAGES } from './carListCases';
+
+// Each filter combination in every sort order, answered in-process by the
+// server's own listing code against the seeded database: first request (nothing
+// cached) and repeated, with the query plan of every statement it ran.
+
+export interface ComboTime {
+  orderby: number;
+  /** the slowest page's first request (median of several, each with nothing cached), ms */
+  cold: number;
+  /** the slowest page's repeated request (median of several), ms */
+  warm: number;
+  /** each statement's plan, its lines joined */
+  plans: string[];
+  /** plan lines that read the whole table or sort in a temporary tree */
+  badPlans: string[];
+}
+
+export interface CaseTimes {
+  name: string;
+  carcount: number;
+  combos: ComboTime[];
+}
+
+/** first requests are timed this often (each with nothing cached), repeated ones this often; the median counts */
+const COLD_REPEATS = 3;
+const WARM_REPEATS = 7;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Remembers every statement a Kysely instance runs, as compiled. */
+class StatementLog implements KyselyPlugin {
+  readonly statements: CompiledQuery[] = [];
+  constructor(private readonly compile: (node: RootOperationNode) => CompiledQuery) {}
+  transformQuery({ node }: { node: RootOperationNode }): RootOperationNode {
+    this.statements.push(this.compile(node));
+    return node;
+  }
+  async transformResult({ result }: { result: QueryResult<UnknownRow> }): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+/** A table read from end to end, or a sort in a temporary tree. */
+export const isBadPlanLine = (line: string) => /^SCAN cars\b(?!.*USING)/.test(line) || /USE TEMP B-TREE/.test(line);
+
+async function planOf(db: Kysely<Database>, statement: CompiledQuery): Promise<string[]> {
+  const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]));
+  return rows.rows.map((r) => r.detail);
+}
+
+/** The form as the action reads it: texts become the numbers its fields declare. */
+function readForm(form: ListCase['form']): ListingForm {
+  const fields = marketActions.find((a) => a.key === 'cars.list')!.fields;
+  return readFields(fields, form) as ListingForm;
+}
+
+async function timed(reader: MarketReader, form: ListingForm, orderby: number, page: number) {
+  const started = performance.now();
+  const reply = await listMarket(reader, form, orderby, page);
+  return { ms: performance.now() - started, reply };
+}
+
+export async function measureQueries(dataDir: string, cases: ListCase[]): Promise<CaseTimes[]> {
+  const handle = openSqlite(join(dataDir, 'veltano.db'));
+  const executor = handle.db.getExecutor();
+  let queryId = 0;
+  const log = new StatementLog((node) => executor.compileQuery(node, { queryId: `bench-${++queryId}` }));
+  const traced = handle.db.withPlugin(log);
+  const reader = (db: Kysely<Database>): MarketReader => ({ db, dialect: 'sqlite', nowMs: Date.now() });
+  try {
+    // every combination once before anything is timed: the database's pages are read and the code is compiled, as in a running server
+    for (const c of cases) for (const orderby of SORT_ORDERS) await listMarket(reader(handle.db), readForm(c.form), orderby, 1);
+    const results: CaseTimes[] = [];
+    for (const c of cases) {
+      const form = readForm(c.form);
+      const times: CaseTimes = { name: c.name, carcount: 0, combos: [] };
+      for (const orderby of SORT_ORDERS) {
+        const combo: ComboTime = { orderby, cold: 0, warm: 0, plans: [], badPlans: [] };
+        for (const page of TIMED_PAGES) {
+          const first: number[] = [];
+          for (let i = 0; i < COLD_REPEATS; i++) {
+            forgetSurveys(handle.db);
+            const { ms, reply } = await timed(reader(handle.db), form, orderby, page);
+            first.push(ms);
+            if (page === 1) times.carcount = reply.carcount;
+          }
+          const again: number[] = [];
+          for (let i = 0; i < WARM_REPEATS; i++) again.push((await timed(reader(handle.db), form, orderby, page)).ms);
+          combo.cold = Math.max(combo.cold, median(first));
+          combo.warm = Math.max(combo.warm, median(again));
+
+          log.statements.length = 0;
+          forgetSurveys(traced);
+          await listMarket(reader(traced), form, orderby, page);
+          for (const statement of log.statements.splice(0)) {
+            if (statement.sql.startsWith('EXPLAIN')) continue;
+            const lines = await planOf(handle.db, statement);
+            const plan = lines.join(' · ');
+            if (!combo.plans.includes(plan)) combo.plans.push(plan);
+            for (const line of lines.filter(isBadPlanLine)) if (!combo.badPlans.includes(line)) combo.badPlans.push(line);
+          }
+        }
+        times.combos.push(combo);
+      }
+      results.push(times);
+    }
+    return results;
+  } finally {
+    await handle.close();
+  }
+}
