@@ -32,7 +32,7 @@ export interface CaseTimes {
 }
 
 /** first requests are timed this often (each with nothing cached), repeated ones this often; the median counts */
-const COLD_REPEATS = 3;
+const COLD_REPEATS = 5;
 const WARM_REPEATS = 7;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -29,3 +29,12 @@ describe('requestSignature', () => {
     expect(requestSignature(list, 5, 'k')).toBe(reference([...list, 'timestmp=5', 'token=k']));
   });
 });
+
+describe('the server’s native digest', () => {
+  it('agrees with the shared signature, Chinese and empty values included', async () => {
+    const { nativeSignature } = await import('../server/src/core/signing');
+    for (const list of [['m=cars', 'a=list'], ['m=user', 'a=index', 'uid='], ['keyword=比亚迪 汉', 'a=list', 'm=cars']]) {
+      expect(nativeSignature(list, 1700000000, 'tok')).toBe(requestSignature(list, 1700000000, 'tok'));
+    }
+  });
+});

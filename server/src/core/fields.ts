@@ -1,4 +1,5 @@
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { messages } from './messages';
 import { refuse } from './errors';
@@ -30,6 +31,14 @@ function titleOf(schema: TSchema | undefined, path: string): string {
   return (schema as { title?: string } | undefined)?.title ?? path.replace(/^\//, '');
 }
 
+// Each declaration is compiled once: the interpreted check costs more than the rest of a cached read.
+const compiled = new WeakMap<TObject, TypeCheck<TObject>>();
+function checkerOf(schema: TObject): TypeCheck<TObject> {
+  let check = compiled.get(schema);
+  if (!check) compiled.set(schema, (check = TypeCompiler.Compile(schema)));
+  return check;
+}
+
 /** Converts and checks a parsed form against its declaration, refusing with a message that names the field. */
 export function readFields<S extends TObject>(schema: S, raw: Record<string, unknown>): Static<S> {
   // Empty texts for numeric fields mean "not given".
@@ -39,7 +48,7 @@ export function readFields<S extends TObject>(schema: S, raw: Record<string, unk
     if (input[name] === '' && (kind === 'integer' || kind === 'number')) delete input[name];
   }
   const converted = Value.Convert(schema, Value.Default(schema, input)) as Record<string, unknown>;
-  const first = Value.Errors(schema, converted).First();
+  const first = checkerOf(schema).Check(converted) ? undefined : Value.Errors(schema, converted).First();
   if (first) {
     const label = titleOf(first.schema, first.path);
     if (first.type === ValueErrorType.ObjectRequiredProperty) refuse(messages.missingField(label));

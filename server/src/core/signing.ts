@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { type ActionSpec } from '../../../protocol/catalogue';
-import { requestSignature } from '../../../protocol/signature';
+import { withTimeAndToken } from '../../../protocol/signature';
 
 export type SignatureVerdict = 'ok' | 'bad' | 'stale';
 
@@ -9,6 +9,15 @@ function fill(entry: string, form: Record<string, unknown>): string {
     const v = form[name];
     return v === undefined || v === null ? '' : String(v);
   });
+}
+
+/** The shared signature, computed with node's native digest (the app's pure-JS one is slower on every request). */
+export function nativeSignature(entries: readonly string[], timestmp: number | string, token: string): string {
+  const joined = withTimeAndToken(entries, timestmp, token)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .join('#');
+  const inner = createHash('sha256').update(joined, 'utf8').digest('hex');
+  return createHash('sha256').update(inner, 'utf8').digest('hex').toUpperCase();
 }
 
 function sameText(a: string, b: string): boolean {
@@ -34,7 +43,7 @@ export function verifySignature(
   let matched = false;
   for (const caller of Object.values(spec.callers)) {
     const entries = caller.signed.map((e) => fill(e, flatForm));
-    if (sameText(requestSignature(entries, stamp, token), header.trim())) matched = true;
+    if (sameText(nativeSignature(entries, stamp, token), header.trim())) matched = true;
   }
   if (!matched) return 'bad';
   return Math.abs(nowSeconds - Number(stamp)) > windowSeconds ? 'stale' : 'ok';
