@@ -24,7 +24,6 @@ export function openSqlite(file: string): DatabaseHandle {
   raw.pragma('busy_timeout = 5000');
   // The market's indexes outgrow the default 2 MB page cache at a hundred thousand cars.
   raw.pragma('cache_size = -262144');
-  raw.pragma('mmap_size = 1073741824');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
