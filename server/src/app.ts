@@ -5,7 +5,6 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { catalogue, type ActionSpec } from '../../protocol/catalogue';
 import type { Config } from './config';
 import type { ActionDefinition } from './core/actions';
 import { actionKeyOf, registerDispatcher } from './core/dispatcher';
@@ -58,17 +57,16 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   await app.register(formbody);
   await app.register(multipart);
 
-  const byPath = new Map<string, string>();
-  for (const [key, spec] of Object.entries(catalogue) as [string, ActionSpec][]) {
-    if (!spec.path.startsWith('/api.php')) byPath.set(spec.path, key);
-  }
-  const isUpload = (key: string | undefined) => key === 'user.upload' || key === 'user.uploadlicense' || key === 'user.uploadvideo';
+  const actions = opts.actions ?? allActions;
+  // Uploads are limited apart, more tightly: they are what an abuser would fill the disk with.
+  const uploadKeys = new Set<string>(actions.filter((a) => a.upload).map((a) => a.key));
+  const isUpload = (key: string | undefined) => key !== undefined && uploadKeys.has(key);
   await app.register(rateLimit, {
     global: false,
     timeWindow: 60_000,
     // Per address and per action, so one busy screen cannot starve the others.
-    keyGenerator: (req) => `${req.ip}|${actionKeyOf(req.url, byPath) ?? req.url}`,
-    max: (req) => (isUpload(actionKeyOf(req.url, byPath)) ? config.uploadRateLimitPerMinute : config.rateLimitPerMinute),
+    keyGenerator: (req) => `${req.ip}|${actionKeyOf(req.url) ?? req.url}`,
+    max: (req) => (isUpload(actionKeyOf(req.url)) ? config.uploadRateLimitPerMinute : config.rateLimitPerMinute),
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, code: 400, message: messages.tooManyRequests, data: null }),
   });
 
@@ -89,7 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d', dotfiles: 'deny' });
 
-  registerDispatcher(app, { config, database, services, actions: opts.actions ?? allActions });
+  registerDispatcher(app, { config, database, services, actions });
   registerSessionEnd(app, database);
   for (const mod of modules) await mod.routes?.(app, { config, database, services });
   if (config.benchBareEndpoint) (await import('./bench/bareEndpoint')).registerBareEndpoint(app);

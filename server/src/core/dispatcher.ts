@@ -26,15 +26,20 @@ export interface DispatcherDeps {
 
 const envelope = <T>(code: number, message: string, data: T): ResponseEnvelope<T> => ({ code, message, data });
 
+// The "/NewApp/Api/" paths name their action by the whole path.
+const keysByPath: ReadonlyMap<string, string> = new Map(
+  (Object.entries(catalogue) as [string, ActionSpec][]).filter(([, spec]) => !spec.path.startsWith('/api.php')).map(([key, spec]) => [spec.path, key]),
+);
+
 /** The catalogue key an address names, or undefined. */
-export function actionKeyOf(url: string, byPath: ReadonlyMap<string, string>): string | undefined {
+export function actionKeyOf(url: string): string | undefined {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   if (path === '/api.php') {
     const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
     return `${params.get('m') ?? ''}.${params.get('a') ?? ''}`;
   }
-  return byPath.get(path);
+  return keysByPath.get(path);
 }
 
 function toText(value: unknown): unknown {
@@ -90,10 +95,6 @@ function namedUser(value: unknown): number {
 
 export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): void {
   const defs = new Map<string, ActionDefinition>();
-  const byPath = new Map<string, string>();
-  for (const [key, spec] of Object.entries(catalogue) as [string, ActionSpec][]) {
-    if (!spec.path.startsWith('/api.php')) byPath.set(spec.path, key);
-  }
   for (const def of deps.actions) {
     if (defs.has(def.key)) throw new Error(`action ${def.key} is registered twice`);
     defs.set(def.key, def);
@@ -101,7 +102,7 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
   const { db, dialect } = deps.database;
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
-    const key = actionKeyOf(request.url, byPath);
+    const key = actionKeyOf(request.url);
     const def = key ? defs.get(key) : undefined;
     const spec = key ? (catalogue as Record<string, ActionSpec>)[key] : undefined;
     if (!def || !spec) return reply.code(404).send(envelope(404, messages.unknownAction, null));
