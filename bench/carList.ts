@@ -7,7 +7,7 @@ import { type ListCase, listCases, SORT_ORDERS } from './carListCases';
 import type { LoadRequest } from './loadWorker';
 import { seedMarket } from './marketSeed';
 import { type PairedLoad, CONNECTIONS, pairedLoad } from './pairedLoad';
-import { type CaseTimes, measureQueries } from './queryTimes';
+import { type CaseTimes, type UpkeepPlan, measureQueries } from './queryTimes';
 import { ms, percent, table } from './table';
 import { pinThisProcess, pinnedCores } from './cores';
 import { SeededRandom } from '../server/src/seed/marketRandom';
@@ -24,7 +24,7 @@ const LOAD_PAGES = [1, 1, 1, 2, 3, 5];
 const LIST = { path: catalogue['cars.list'].path, signed: [...catalogue['cars.list'].callers['pages/buy/buy#getData'].signed] };
 const DETAIL = { path: catalogue['cars.detail'].path, signed: [...catalogue['cars.detail'].callers['pages/car/car#getPageInfo'].signed] };
 
-function printQueryTimes(results: CaseTimes[]): string[] {
+function printQueryTimes(results: CaseTimes[], upkeep: UpkeepPlan[]): string[] {
   const failures: string[] = [];
   console.log(`\n== Car list queries in-process, ${CARS.toLocaleString('en')} cars (ms, first request / repeated, slowest of pages 1 and 5) ==`);
   const rows = results.map((r) => [r.name, String(r.carcount), ...r.combos.map((c) => `${ms(c.cold)}/${ms(c.warm)}`)]);
@@ -37,6 +37,12 @@ function printQueryTimes(results: CaseTimes[]): string[] {
       for (const plan of c.plans) console.log(`    ${plan}`);
       for (const line of c.badPlans) failures.push(`car list "${r.name}" orderby ${c.orderby}: plan "${line}"`);
     }
+  }
+
+  console.log('\n== What keeps the in-memory market up to date ==');
+  for (const u of upkeep) {
+    console.log(`${u.what}:\n    ${u.plan}`);
+    for (const line of u.bad) failures.push(`${u.what}: plan "${line}"`);
   }
 
   const combos = results.flatMap((r) => r.combos.map((c) => ({ name: r.name, ...c })));
@@ -120,7 +126,7 @@ export async function carListBench(): Promise<string[]> {
 
     const release = pinThisProcess(cores.servers[0]);
     const times = await measureQueries(market.dataDir, cases).finally(release);
-    failures.push(...printQueryTimes(times));
+    failures.push(...printQueryTimes(times.cases, times.upkeep));
 
     const token = readFileSync(join(market.dataDir, 'signing-token'), 'utf8').trim();
     servers.push(await startServer(market.dataDir, cores.servers[0]));

@@ -1,17 +1,18 @@
 import { join } from 'node:path';
-import { CompiledQuery, type Kysely, type KyselyPlugin, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import { CompiledQuery, type Kysely, sql, type KyselyPlugin, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import { openSqlite } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
 import { readFields } from '../server/src/core/fields';
 import { marketActions } from '../server/src/modules/market';
 import type { ListingForm } from '../server/src/modules/market/carFilter';
-import { listMarket, type MarketReader } from '../server/src/modules/market/listing.service';
-import { forgetSurveys } from '../server/src/modules/market/surveyCache';
+import { forgetFound, listMarket, type MarketReader } from '../server/src/modules/market/listing.service';
+import { LiveMarket, liveMarketOf } from '../server/src/modules/market/marketIndex/liveMarket';
 import { type ListCase, SORT_ORDERS, TIMED_PAGES } from './carListCases';
 
 // Each filter combination in every sort order, answered in-process by the
 // server's own listing code against the seeded database: first request (nothing
-// cached) and repeated, with the query plan of every statement it ran.
+// the filter found is kept) and repeated, with the query plan of every statement
+// it ran; then the plans of what keeps the in-memory market up to date.
 
 export interface ComboTime {
   orderby: number;
@@ -23,6 +24,14 @@ export interface ComboTime {
   plans: string[];
   /** plan lines that read the whole table or sort in a temporary tree */
   badPlans: string[];
+}
+
+/** A statement that keeps the in-memory market up to date, with its plan. */
+export interface UpkeepPlan {
+  what: string;
+  plan: string;
+  /** a plan line that reads the whole table or sorts in a temporary tree, where that is not the point */
+  bad: string[];
 }
 
 export interface CaseTimes {
@@ -70,7 +79,35 @@ async function timed(reader: MarketReader, form: ListingForm, orderby: number, p
   return { ms: performance.now() - started, reply };
 }
 
-export async function measureQueries(dataDir: string, cases: ListCase[]): Promise<CaseTimes[]> {
+/** Plans a request's statements, each once. */
+async function planAll(db: Kysely<Database>, statements: CompiledQuery[]): Promise<string[][]> {
+  const plans: string[][] = [];
+  for (const statement of statements) if (!statement.sql.startsWith('EXPLAIN')) plans.push(await planOf(db, statement));
+  return plans;
+}
+
+/**
+ * What the market's upkeep runs: reading the change notes after a car was
+ * written, reading that car back, and loading the whole market (at start, once).
+ */
+async function upkeepPlans(db: Kysely<Database>, traced: Kysely<Database>, log: StatementLog): Promise<UpkeepPlan[]> {
+  const car = await db.selectFrom('cars').select('id').limit(1).executeTakeFirstOrThrow();
+  await db.updateTable('cars').set({ updated_at: sql`updated_at` }).where('id', '=', car.id).execute();
+  log.statements.length = 0;
+  liveMarketOf(traced).markStale();
+  await liveMarketOf(traced).current();
+  const [notes, reread] = await planAll(db, log.statements.splice(0));
+  await new LiveMarket(traced).current();
+  const load = (await planAll(db, log.statements.splice(0))).at(-1)!;
+  const row = (what: string, lines: string[] | undefined, mayScan = false): UpkeepPlan => ({
+    what,
+    plan: (lines ?? ['(not run)']).join(' · '),
+    bad: mayScan ? [] : (lines ?? ['(not run)']).filter((l) => isBadPlanLine(l) || l === '(not run)'),
+  });
+  return [row('change notes since the last read', notes), row('a written car read back', reread), row('the whole market, loaded at start', load, true)];
+}
+
+export async function measureQueries(dataDir: string, cases: ListCase[]): Promise<{ cases: CaseTimes[]; upkeep: UpkeepPlan[] }> {
   const handle = openSqlite(join(dataDir, 'veltano.db'));
   const executor = handle.db.getExecutor();
   let queryId = 0;
@@ -89,7 +126,7 @@ export async function measureQueries(dataDir: string, cases: ListCase[]): Promis
         for (const page of TIMED_PAGES) {
           const first: number[] = [];
           for (let i = 0; i < COLD_REPEATS; i++) {
-            forgetSurveys(handle.db);
+            forgetFound(handle.db);
             const { ms, reply } = await timed(reader(handle.db), form, orderby, page);
             first.push(ms);
             if (page === 1) times.carcount = reply.carcount;
@@ -99,12 +136,13 @@ export async function measureQueries(dataDir: string, cases: ListCase[]): Promis
           combo.cold = Math.max(combo.cold, median(first));
           combo.warm = Math.max(combo.warm, median(again));
 
-          log.statements.length = 0;
-          forgetSurveys(traced);
+          // the market is loaded once; what is planned is what a request runs when it looks for changes
           await listMarket(reader(traced), form, orderby, page);
-          for (const statement of log.statements.splice(0)) {
-            if (statement.sql.startsWith('EXPLAIN')) continue;
-            const lines = await planOf(handle.db, statement);
+          log.statements.length = 0;
+          forgetFound(traced);
+          liveMarketOf(traced).markStale();
+          await listMarket(reader(traced), form, orderby, page);
+          for (const lines of await planAll(handle.db, log.statements.splice(0))) {
             const plan = lines.join(' · ');
             if (!combo.plans.includes(plan)) combo.plans.push(plan);
             for (const line of lines.filter(isBadPlanLine)) if (!combo.badPlans.includes(line)) combo.badPlans.push(line);
@@ -114,7 +152,7 @@ export async function measureQueries(dataDir: string, cases: ListCase[]): Promis
       }
       results.push(times);
     }
-    return results;
+    return { cases: results, upkeep: await upkeepPlans(handle.db, traced, log) };
   } finally {
     await handle.close();
   }

@@ -10,7 +10,7 @@ import type {
   SubscribesTable,
 } from '../modules/accounts/accounts.table';
 import type { SmsOutboxTable } from '../modules/sms/sms.table';
-import type { BargainsTable, CarsTable, CollectsTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
+import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
 import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
 import type { OrdersTable } from '../modules/payment/orders.table';
 
@@ -68,5 +68,6 @@ export interface Database {
   report_items: ReportItemsTable;
   collects: CollectsTable;
   bargains: BargainsTable;
+  market_changes: MarketChangesTable;
   orders: OrdersTable;
 }

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import { monthNumber } from '../../src/modules/market/carFilter';
+import { marketChanged } from '../../src/modules/market/marketIndex/liveMarket';
 import type { CarsTable } from '../../src/modules/market/market.table';
 import { createMember, type TestServer } from '../helper';
 
@@ -90,6 +91,7 @@ export async function newCar(server: TestServer, seller: number, city: number, s
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  marketChanged(server.database.db);
   return row.id;
 }
 

@@ -2,9 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readFields } from '../../src/core/fields';
 import { marketActions } from '../../src/modules/market';
 import { carFilterOf } from '../../src/modules/market/carFilter';
-import { COUNT_CAP, matchesQuery, pageIdsQuery } from '../../src/modules/market/carQuery';
-import { matchKeyword, matchesNothing } from '../../src/modules/market/keyword';
-import { SmallResult } from '../../src/modules/market/smallResult';
+import { LiveMarket, marketChanged } from '../../src/modules/market/marketIndex/liveMarket';
 import { insertCars } from '../../src/seed/marketCars';
 import { forEachDialect, type TestServer } from '../helper';
 import { BUY_LIST, FILTER_COUNT, listForm, newCar, newCity, newDealer, newStyle, type StyleRef } from './fixtures';
@@ -15,31 +13,18 @@ const listIds = async (server: TestServer, values: Record<string, unknown>) => {
   return (res.body.data.list as Array<{ p_id: number }>).map((c) => c.p_id);
 };
 
-/**
- * The ids a filter finds every way the server reads a page: walking the sort
- * order's index (large results) and finding all matches to sort them (small
- * ones), each with description matches listed (few) or searched (many).
- */
-async function everyWay(server: TestServer, values: Record<string, unknown>) {
+/** The ids a market loaded afresh from the database finds: the server's own, kept up to date change by change, must agree. */
+async function freshlyLoadedIds(server: TestServer, values: Record<string, unknown>) {
   const fields = marketActions.find((a) => a.key === 'cars.list')!.fields;
   const form = readFields(fields, listForm(values)) as ReturnType<typeof listForm>;
-  const filter = carFilterOf(form as never, server.clock.now());
-  const { db, dialect } = server.database;
-  const few = filter.keyword ? await matchKeyword(db, dialect, filter.keyword) : undefined;
-  const many = few?.description ? { ...few, description: { text: few.description.text } } : few;
-  const ways: Record<string, number[]> = {};
-  for (const [name, match] of [['few', few], ['many', many]] as const) {
-    if (matchesNothing(match)) continue;
-    ways[`walking the index, ${name} descriptions`] = (await pageIdsQuery(db, dialect, filter, match, form.orderby, 100, 0).execute()).map((r) => r.id);
-    ways[`finding all matches, ${name} descriptions`] = new SmallResult(await matchesQuery(db, dialect, filter, match, 1000).execute()).page(form.orderby, 0, 1000);
-  }
-  return ways;
+  const index = await new LiveMarket(server.database.db).current();
+  return index.page(index.find(carFilterOf(form as never, server.clock.now())), form.orderby, 0, 10).map((c) => c.p_id);
 }
 
-/** What the list answers, checked against every way of reading it. */
+/** What the list answers, checked against a freshly loaded market. */
 async function listedIds(server: TestServer, values: Record<string, unknown>) {
   const ids = await listIds(server, values);
-  for (const [way, found] of Object.entries(await everyWay(server, values))) expect(found, way).toEqual(ids);
+  expect(await freshlyLoadedIds(server, values)).toEqual(ids);
   return ids;
 }
 
@@ -168,7 +153,7 @@ forEachDialect('the car list', (server) => {
       const first = await listIds(server(), { cityid: city, orderby, page: 1 });
       const second = await listIds(server(), { cityid: city, orderby, page: 2 });
       expect([...first, ...second]).toEqual(expected(ids));
-      for (const [way, found] of Object.entries(await everyWay(server(), { cityid: city, orderby }))) expect(found, way).toEqual(expected(ids));
+      expect(await freshlyLoadedIds(server(), { cityid: city, orderby })).toEqual(expected(ids).slice(0, 10));
     });
 
     it('pages by 10 with TotalCount the size of the page, and ends past the last page', async () => {
@@ -183,16 +168,46 @@ forEachDialect('the car list', (server) => {
       expect(pages.map((p) => p.carcount)).toEqual([12, 12, 12]);
     });
 
-    it('shows a new car once what the filter found is half a minute old', async () => {
+    it('shows a car as soon as it is written, and no longer once it is off the market', async () => {
       const fresh = await newCity(server());
       const style = await newStyle(server());
       const first = await newCar(server(), dealer, fresh, style);
       expect(await listIds(server(), { cityid: fresh })).toEqual([first]);
       const second = await newCar(server(), dealer, fresh, style);
-      server().clock.advance(31_000);
       const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: fresh }));
       expect(res.body.data.list.map((c: { p_id: number }) => c.p_id)).toEqual([second, first]);
       expect(res.body.data.carcount).toBe(2);
+      await server().database.db.updateTable('cars').set({ isshow: 2 }).where('id', '=', second).execute();
+      marketChanged(server().database.db);
+      expect(await listIds(server(), { cityid: fresh })).toEqual([first]);
+    });
+
+    it('shows within moments what another process wrote, unannounced', async () => {
+      const fresh = await newCity(server());
+      const style = await newStyle(server());
+      const car = await newCar(server(), dealer, fresh, style, { price_yuan: 50_000 });
+      expect(await listIds(server(), { cityid: fresh })).toEqual([car]);
+      await server().database.db.updateTable('cars').set({ price_yuan: 150_000 }).where('id', '=', car).execute();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await listIds(server(), { cityid: fresh, price: '10-20' })).toEqual([car]);
+      expect(await listIds(server(), { cityid: fresh, price: '0-10' })).toEqual([]);
+    });
+
+    it('applies a change note that shows up late, below one already read', async () => {
+      const fresh = await newCity(server());
+      const style = await newStyle(server());
+      const db = server().database.db;
+      const first = await newCar(server(), dealer, fresh, style);
+      // the second car's note is held back, as a slower transaction's would be, while a later note is read
+      const late = await newCar(server(), dealer, fresh, style);
+      const held = await db.selectFrom('market_changes').selectAll().where('car_id', '=', late).orderBy('seq', 'desc').executeTakeFirstOrThrow();
+      await db.deleteFrom('market_changes').where('seq', '=', held.seq).execute();
+      await db.updateTable('cars').set({ price_yuan: 90_000 }).where('id', '=', first).execute();
+      marketChanged(db);
+      expect(await listIds(server(), { cityid: fresh })).toEqual([first]);
+      await db.insertInto('market_changes').values(held).execute();
+      marketChanged(db);
+      expect(await listIds(server(), { cityid: fresh })).toEqual([late, first]);
     });
 
     it('answers an empty first page for nothing found', async () => {
@@ -277,8 +292,8 @@ forEachDialect('the car list', (server) => {
     });
   });
 
-  describe('the count cap', () => {
-    it(`counts at most ${COUNT_CAP} cars and still pages through them`, async () => {
+  describe('a large result', () => {
+    it('counts every matching car and pages to the last of them', async () => {
       const city = await newCity(server());
       const style = await newStyle(server());
       const now = Math.floor(server().clock.now() / 1000);
@@ -286,10 +301,11 @@ forEachDialect('the car list', (server) => {
         uid: dealer, brand_id: style.brandId, series_id: style.seriesId, styles_id: style.stylesId, city_id: city, isnew: 2, allname: style.fullName,
         price_yuan: 50_000, reg_month: 24_290, gas_cc: null, isshow: 1, verify_status: 1, listed_at: now, created_at: now, updated_at: now, deleted_at: null,
       };
-      await insertCars(server().database.db, Array.from({ length: COUNT_CAP + 5 }, () => row), 500);
-      const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city, page: 1000 }));
-      expect(res.body.data.carcount).toBe(COUNT_CAP);
-      expect(res.body.data.page).toMatchObject({ TotalCount: 10, totalPage: COUNT_CAP / 10 });
+      await insertCars(server().database.db, Array.from({ length: 10_005 }, () => row), 500);
+      marketChanged(server().database.db);
+      const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city, page: 1001 }));
+      expect(res.body.data.carcount).toBe(10_005);
+      expect(res.body.data.page).toMatchObject({ TotalCount: 5, totalPage: 1001 });
     });
   });
 });

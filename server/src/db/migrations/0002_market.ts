@@ -28,7 +28,7 @@ const LISTING_INDEXES: Array<[string, string[]]> = [
   ['cars_market_brand', ['brand_id', 'series_id', 'city_id']],
 ];
 
-async function createListingIndexes(db: Kysely<any>): Promise<void> {
+export async function createListingIndexes(db: Kysely<any>): Promise<void> {
   for (const [name, lead] of LISTING_INDEXES) {
     const columns = [...lead, ...FILTER_COLUMNS.filter((c) => !lead.includes(c))];
     await sql`CREATE INDEX ${sql.id(name)} ON cars (${sql.join(columns.map((c) => sql.id(c)))}) WHERE ${ON_MARKET}`.execute(db);
@@ -37,7 +37,7 @@ async function createListingIndexes(db: Kysely<any>): Promise<void> {
 }
 
 /** Substring search over descriptions: SQLite's trigram full-text index, kept in step by triggers. */
-async function createSqliteDescriptionSearch(db: Kysely<any>): Promise<void> {
+export async function createSqliteDescriptionSearch(db: Kysely<any>): Promise<void> {
   await sql`CREATE VIRTUAL TABLE cars_fts USING fts5(details, content='cars', content_rowid='id', tokenize='trigram')`.execute(db);
   await sql`CREATE TRIGGER cars_fts_insert AFTER INSERT ON cars BEGIN
     INSERT INTO cars_fts(rowid, details) VALUES (new.id, new.details);
@@ -56,7 +56,7 @@ async function createSqliteDescriptionSearch(db: Kysely<any>): Promise<void> {
  * search still answers correctly, only without an index; a savepoint keeps a
  * refused extension from aborting the migration.
  */
-async function createPostgresDescriptionSearch(db: Kysely<any>): Promise<void> {
+export async function createPostgresDescriptionSearch(db: Kysely<any>): Promise<void> {
   await sql`SAVEPOINT market_trgm`.execute(db);
   try {
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);

@@ -3,6 +3,8 @@ import * as core from './0001_core';
 import * as market from './0002_market';
 import * as accounts from './0003_accounts';
 import * as marketSpeed from './0004_market_speed';
+import * as marketChanges from './0005_market_changes';
+import * as listingInMemory from './0006_listing_in_memory';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_market': market,
   '0003_accounts': accounts,
   '0004_market_speed': marketSpeed,
+  '0005_market_changes': marketChanges,
+  '0006_listing_in_memory': listingInMemory,
 };

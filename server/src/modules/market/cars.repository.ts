@@ -1,22 +1,24 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../../db/schema';
 import { CARD_COLUMNS } from './cardColumns';
-import { ON_MARKET } from './carQuery';
 
-export type CardRow = Awaited<ReturnType<typeof cardRows>>[number];
+/** Reviewed and on the market. */
+export const ON_MARKET = sql<SqlBool>`verify_status = 1 AND isshow = 1 AND deleted_at IS NULL`;
 
-/** The list fields of the given cars, in the order of `ids`. */
-export async function cardRows(db: Kysely<Database>, ids: number[], opts: { onMarketOnly?: boolean } = {}) {
-  if (ids.length === 0) return [];
-  let query = db
-    .selectFrom('cars')
-    .leftJoin('cities', 'cities.id', 'cars.city_id')
-    .select(CARD_COLUMNS)
-    .where('cars.id', 'in', ids);
-  if (opts.onMarketOnly) query = query.where(ON_MARKET);
-  const rows = await query.execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+/** What a car list shows of a car, as read with `CARD_COLUMNS`. */
+export interface CardRow {
+  id: number;
+  uid: number;
+  allname: string;
+  mainpic: string;
+  price_yuan: number;
+  isnew: number;
+  ontime: string;
+  kilometre_km: number;
+  during_km: number;
+  self_support: number;
+  isshow: number;
+  city_name: string | null;
 }
 
 export type DetailRow = NonNullable<Awaited<ReturnType<typeof detailRow>>>;

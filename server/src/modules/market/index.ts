@@ -9,6 +9,7 @@ import { carState } from './cars.repository';
 import { addCollect, removeCollect } from './collects.repository';
 import { carDetail, carReport } from './detail.service';
 import { latestCars, listMarket, sellerCars, type MarketReader } from './listing.service';
+import { liveMarketOf } from './marketIndex/liveMarket';
 import { pageInfo } from './paging';
 import { shopOf } from './shops.repository';
 
@@ -96,4 +97,13 @@ export const marketActions = [
   }),
 ];
 
-export const marketModule: ServerModule = { name: 'market', actions: marketActions };
+export const marketModule: ServerModule = {
+  name: 'market',
+  actions: marketActions,
+  // the market is read into memory as the server starts, not by its first visitor
+  routes: (app, { database }) => {
+    app.addHook('onReady', async () => {
+      await liveMarketOf(database.db).current();
+    });
+  },
+};

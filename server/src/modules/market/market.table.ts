@@ -108,3 +108,11 @@ export interface BargainsTable {
   created_at: number;
   updated_at: number;
 }
+
+/** A note that a car was written (see 0005_market_changes): the in-memory market reads them in order. */
+export interface MarketChangesTable {
+  seq: Generated<number>;
+  car_id: number;
+  /** unix seconds */
+  changed_at: number;
+}

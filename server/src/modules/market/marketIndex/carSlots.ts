@@ -1,0 +1,132 @@
+import type { CarCard } from '../../../../../protocol/records/market';
+import type { CardRow } from '../cars.repository';
+import { toCard } from '../carRecord';
+
+/**
+ * What the market index keeps of a car on the market: the columns the car list
+ * filters and sorts by, its full name and description, and its card.
+ */
+export interface IndexedCar extends CardRow {
+  city_id: number;
+  brand_id: number;
+  series_id: number;
+  styles_id: number;
+  model_id: number;
+  reg_month: number;
+  gas_cc: number | null;
+  transmission: string;
+  emission: string;
+  listed_at: number;
+  details: string;
+}
+
+export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | 'name';
+export type NumberColumn = 'price' | 'regMonth' | 'kilometre' | 'gas' | 'listedAt';
+
+/** Texts kept once each, numbered in the order first seen. */
+export class Interned {
+  private readonly codes = new Map<string, number>();
+  readonly texts: string[] = [];
+
+  codeOf(text: string): number {
+    let code = this.codes.get(text);
+    if (code === undefined) this.codes.set(text, (code = this.texts.push(text) - 1));
+    return code;
+  }
+
+  /** The code of a text already seen, -1 for one never seen. */
+  find(text: string): number {
+    return this.codes.get(text) ?? -1;
+  }
+}
+
+const INITIAL_CAPACITY = 1024;
+
+/**
+ * The indexed cars, one slot each, as columns of typed arrays (a hundred thousand
+ * cars fit in a few megabytes and a filter reads one column at a time). A slot
+ * never changes once written: a car that changes leaves its slot dead and takes a
+ * new one, so what was built over the slots (sort orders, text postings) stays true.
+ */
+export class CarSlots {
+  length = 0;
+  live = new Uint8Array(INITIAL_CAPACITY);
+  liveCount = 0;
+  readonly ints = {} as Record<IntColumn, Int32Array>;
+  readonly numbers = {} as Record<NumberColumn, Float64Array>;
+  /** lower-cased descriptions by slot; emptied when the slot dies */
+  readonly descriptions: string[] = [];
+  /** what a list shows of each slot's car; forgotten when the slot dies */
+  readonly cards: Array<CarCard | undefined> = [];
+  /** lower-cased full names, numbered (`ints.name`) */
+  readonly names = new Interned();
+  readonly transmissions = new Interned();
+  readonly emissions = new Interned();
+  private readonly slotById = new Map<number, number>();
+
+  constructor() {
+    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', 'name'] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
+    for (const c of ['price', 'regMonth', 'kilometre', 'gas', 'listedAt'] as NumberColumn[]) this.numbers[c] = new Float64Array(INITIAL_CAPACITY);
+  }
+
+  slotOf(carId: number): number | undefined {
+    return this.slotById.get(carId);
+  }
+
+  /** Writes the car into a new slot; answers the slot. */
+  add(car: IndexedCar): number {
+    if (this.slotById.has(car.id)) this.remove(car.id);
+    if (this.length === this.live.length) this.grow();
+    const slot = this.length++;
+    const { ints, numbers } = this;
+    ints.id[slot] = car.id;
+    ints.uid[slot] = car.uid;
+    ints.city[slot] = car.city_id;
+    ints.brand[slot] = car.brand_id;
+    ints.series[slot] = car.series_id;
+    ints.model[slot] = car.model_id;
+    ints.isnew[slot] = car.isnew;
+    ints.transmission[slot] = this.transmissions.codeOf(car.transmission);
+    ints.emission[slot] = this.emissions.codeOf(car.emission);
+    ints.name[slot] = this.names.codeOf(car.allname.toLowerCase());
+    numbers.price[slot] = Number(car.price_yuan);
+    numbers.regMonth[slot] = Number(car.reg_month);
+    numbers.kilometre[slot] = Number(car.kilometre_km);
+    // no engine: outside every displacement band
+    numbers.gas[slot] = car.gas_cc === null ? Number.NaN : Number(car.gas_cc);
+    numbers.listedAt[slot] = Number(car.listed_at);
+    this.descriptions[slot] = car.details.toLowerCase();
+    this.cards[slot] = toCard(car);
+    this.live[slot] = 1;
+    this.liveCount++;
+    this.slotById.set(car.id, slot);
+    return slot;
+  }
+
+  /** The car leaves the index; its slot stays, dead. */
+  remove(carId: number): void {
+    const slot = this.slotById.get(carId);
+    if (slot === undefined) return;
+    this.slotById.delete(carId);
+    this.live[slot] = 0;
+    this.liveCount--;
+    this.descriptions[slot] = '';
+    this.cards[slot] = undefined;
+  }
+
+  get deadCount(): number {
+    return this.length - this.liveCount;
+  }
+
+  private grow(): void {
+    const capacity = this.live.length * 2;
+    const grown = <T extends Int32Array | Float64Array | Uint8Array>(old: T, make: (n: number) => T): T => {
+      const next = make(capacity);
+      next.set(old);
+      return next;
+    };
+    this.live = grown(this.live, (n) => new Uint8Array(n));
+    for (const c of Object.keys(this.ints) as IntColumn[]) this.ints[c] = grown(this.ints[c], (n) => new Int32Array(n));
+    for (const c of Object.keys(this.numbers) as NumberColumn[]) this.numbers[c] = grown(this.numbers[c], (n) => new Float64Array(n));
+  }
+}

@@ -1,0 +1,167 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../../db/schema';
+import { CARD_COLUMNS } from '../cardColumns';
+import { ON_MARKET, isOnMarket } from '../cars.repository';
+import type { IndexedCar } from './carSlots';
+import { forgetSurveys } from '../surveyCache';
+import { MarketIndex } from './marketIndex';
+
+const INDEXED_COLUMNS = [
+  ...CARD_COLUMNS, 'cars.city_id', 'cars.brand_id', 'cars.series_id', 'cars.styles_id', 'cars.model_id', 'cars.reg_month',
+  'cars.gas_cc', 'cars.transmission', 'cars.emission', 'cars.listed_at', 'cars.details',
+] as const;
+
+/**
+ * A change note may become visible a little after a later one (PostgreSQL hands
+ * out numbers before commit): notes are read again until they are this old.
+ */
+const SETTLE_MS = 10_000;
+/**
+ * Another process's writes are looked for at most this often: a list request
+ * then seldom pays for the read. This process's own writers say so at once
+ * (`marketChanged`).
+ */
+const CHECK_EVERY_MS = 50;
+/** More notes than this at once are read as a whole new load. */
+const RELOAD_ABOVE = 5_000;
+/** Cars are read back by id in groups of this many. */
+const READ_CHUNK = 500;
+/** Notes older than this are deleted; a process that read none for half of it loads anew. */
+const KEEP_NOTES_MS = 24 * 3600_000;
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+type CarRow = IndexedCar & { verify_status: number; deleted_at: number | null };
+
+/**
+ * The market index of one database, kept in step with it: before a read it
+ * applies the change notes written since, by this process or any other. A list
+ * shows this process's own writes at once and any other's within moments.
+ */
+export class LiveMarket {
+  private index: MarketIndex | undefined;
+  /** every note up to here is applied; above it, `applied` tells */
+  private floor = 0;
+  private readonly applied = new Set<number>();
+  /** the greatest note seen, by when it was seen: the floor follows it once it has settled */
+  private seen: Array<{ atMs: number; seq: number }> = [];
+  private lastReadMs = 0;
+  private lastPruneMs = Date.now();
+  private checkedAt = 0;
+  private stale = false;
+  private running: Promise<MarketIndex> | undefined;
+  private queued: Promise<MarketIndex> | undefined;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The index with every change of this process that finished before this call, and those of others up to a moment ago. */
+  current(): Promise<MarketIndex> {
+    if (this.index && !this.stale && Date.now() - this.checkedAt < CHECK_EVERY_MS) return Promise.resolve(this.index);
+    if (!this.running) return this.start();
+    // a refresh under way may have read the notes before the caller's own write
+    this.queued ??= this.running.catch(() => undefined).then(() => {
+      this.queued = undefined;
+      return this.running ?? this.start();
+    });
+    return this.queued;
+  }
+
+  /** A write of this process: the next read looks for it. */
+  markStale(): void {
+    this.stale = true;
+  }
+
+  private start(): Promise<MarketIndex> {
+    this.stale = false;
+    this.checkedAt = Date.now();
+    const run = this.refresh().finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async refresh(): Promise<MarketIndex> {
+    const now = Date.now();
+    if (!this.index || now - this.lastReadMs > KEEP_NOTES_MS / 2) return this.load(now);
+    const notes = await this.db.selectFrom('market_changes').select(['seq', 'car_id']).where('seq', '>', this.floor).orderBy('seq').execute();
+    const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
+    if (fresh.length > RELOAD_ABOVE) return this.load(now);
+    if (fresh.length) {
+      const ids = [...new Set(fresh.map((n) => n.car_id))];
+      const cars = new Map((await this.carsById(ids)).map((c) => [c.id, c]));
+      for (const id of ids) {
+        const car = cars.get(id);
+        if (car && isOnMarket(car) && car.deleted_at === null) this.index.put(car);
+        else this.index.remove(id);
+      }
+      for (const n of fresh) this.applied.add(Number(n.seq));
+    }
+    this.settle(now, notes.length ? Number(notes.at(-1)!.seq) : this.floor);
+    this.lastReadMs = now;
+    // a market that changed through and through is loaded anew rather than carrying its dead slots
+    if (this.index.deadCount > Math.max(10_000, this.index.size)) return this.load(now);
+    if (now - this.lastPruneMs > PRUNE_EVERY_MS) await this.prune(now);
+    return this.index;
+  }
+
+  /** Loads every car on the market; the notes of the last few seconds are applied again after. */
+  private async load(now: number): Promise<MarketIndex> {
+    const settled = await this.db
+      .selectFrom('market_changes')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('changed_at', '<', Math.floor((now - SETTLE_MS) / 1000))
+      .executeTakeFirst();
+    const cars = await this.db.selectFrom('cars').leftJoin('cities', 'cities.id', 'cars.city_id').select(INDEXED_COLUMNS).where(ON_MARKET).execute();
+    const index = new MarketIndex();
+    index.putAll(cars);
+    this.index = index;
+    this.floor = Number(settled?.seq ?? 0);
+    this.applied.clear();
+    this.seen = [];
+    this.lastReadMs = now;
+    return index;
+  }
+
+  private async carsById(ids: number[]): Promise<CarRow[]> {
+    const rows: CarRow[] = [];
+    for (let i = 0; i < ids.length; i += READ_CHUNK) {
+      const chunk = ids.slice(i, i + READ_CHUNK);
+      rows.push(
+        ...(await this.db
+          .selectFrom('cars')
+          .leftJoin('cities', 'cities.id', 'cars.city_id')
+          .select([...INDEXED_COLUMNS, 'cars.verify_status', 'cars.deleted_at'])
+          .where('cars.id', 'in', chunk)
+          .execute()),
+      );
+    }
+    return rows;
+  }
+
+  /** Moves the floor to the greatest note seen at least SETTLE_MS ago. */
+  private settle(now: number, greatest: number): void {
+    if (!this.seen.length || this.seen.at(-1)!.seq !== greatest) this.seen.push({ atMs: now, seq: greatest });
+    while (this.seen.length && now - this.seen[0]!.atMs >= SETTLE_MS) this.floor = Math.max(this.floor, this.seen.shift()!.seq);
+    for (const seq of this.applied) if (seq <= this.floor) this.applied.delete(seq);
+  }
+
+  private async prune(now: number): Promise<void> {
+    this.lastPruneMs = now;
+    await this.db.deleteFrom('market_changes').where('changed_at', '<', Math.floor((now - KEEP_NOTES_MS) / 1000)).execute();
+  }
+}
+
+const markets = new WeakMap<object, LiveMarket>();
+
+/** For writers that change cars: this process's next read shows the change, and kept car pages are forgotten. */
+export function marketChanged(db: Kysely<Database>): void {
+  markets.get(db)?.markStale();
+  forgetSurveys(db);
+}
+
+/** The live market of a database: one per database handle, shared by every request. */
+export function liveMarketOf(db: Kysely<Database>): LiveMarket {
+  let market = markets.get(db);
+  if (!market) markets.set(db, (market = new LiveMarket(db)));
+  return market;
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { CarFilter } from '../../src/modules/market/carFilter';
+import type { IndexedCar } from '../../src/modules/market/marketIndex/carSlots';
+import { MarketIndex } from '../../src/modules/market/marketIndex/marketIndex';
+import { SeededRandom } from '../../src/seed/marketRandom';
+
+// The in-memory market against a plain reading of the same cars: every filter,
+// every sort order, pages in and out of order, after cars come, change and go.
+
+const WORDS = ['一手车', '全程4S店保养', '充电桩', '电池健康', 'OTA升级', '原漆', '无事故', '送行车记录仪', '个人'];
+const NAMES = ['特斯拉 Model Y 2022款 长续航版', '比亚迪 海豚 2023款 活力版', '比亚迪 汉EV 2022款 创世版', '五菱 宏光MINIEV 2021款'];
+
+function randomCar(rng: SeededRandom, id: number): IndexedCar {
+  const words = rng.some(WORDS, rng.int(0, 3));
+  return {
+    id, uid: rng.int(1, 4), city_id: rng.int(1, 3), brand_id: rng.int(1, 3), series_id: rng.int(1, 6), styles_id: rng.int(1, 9),
+    model_id: rng.int(1, 4), isnew: rng.int(1, 3), price_yuan: rng.int(1, 40) * 10_000, reg_month: 24_200 + rng.int(0, 60),
+    kilometre_km: rng.int(0, 20) * 10_000, gas_cc: rng.chance(0.3) ? null : rng.pick([1_000, 1_500, 2_000]),
+    transmission: rng.pick(['自动', '手动']), emission: rng.pick(['国五', '国六', '']), listed_at: 1_700_000_000 + rng.int(0, 50),
+    allname: rng.pick(NAMES), details: words.join('，'), mainpic: `/p/${id}.jpg`,
+    ontime: '2022-01', during_km: 0, self_support: 1, isshow: 1, city_name: '成都',
+  };
+}
+
+const FILTERS: Array<[string, CarFilter]> = [
+  ['nothing', {}],
+  ['a city', { cityId: 2 }],
+  ['a seller and a brand', { sellerId: 1, brandId: 2 }],
+  ['a series in a city', { seriesId: 3, cityId: 1 }],
+  ['a price band', { price: { min: 100_000, max: 200_000 } }],
+  ['a price and up', { price: { min: 300_000 } }],
+  ['registration and mileage', { regMonth: { min: 24_230 }, kilometre: { max: 50_000 } }],
+  ['displacement (no engine is in no band)', { gas: { min: 1_000, max: 1_600 } }],
+  ['gearbox and emission', { transmission: '手动', emission: '国六' }],
+  ['an unknown gearbox', { transmission: '双离合' }],
+  ['class and attribute', { modelId: 2, isnew: 3 }],
+  ['a keyword in names, any case', { keyword: 'model y' }],
+  ['a keyword of one character', { keyword: '汉' }],
+  ['a keyword of three characters in descriptions', { keyword: '充电桩' }],
+  ['a longer keyword in descriptions', { keyword: '全程4s店保养' }],
+  ['a keyword across two words', { keyword: '车，全' }],
+  ['a short keyword is not looked for in descriptions', { keyword: '原漆' }],
+  ['a keyword with other filters', { keyword: '比亚迪', cityId: 1, price: { max: 250_000 } }],
+  ['a keyword found nowhere', { keyword: '保时捷' }],
+];
+
+/** The plain reading: every car checked, then sorted. */
+function expected(cars: Map<number, IndexedCar>, f: CarFilter, orderby: number): number[] {
+  const within = (v: number | null, r?: { min?: number; max?: number }) => !r || (v !== null && v >= (r.min ?? -Infinity) && v < (r.max ?? Infinity));
+  const kw = f.keyword?.toLowerCase();
+  const found = [...cars.values()].filter(
+    (c) =>
+      (f.cityId === undefined || c.city_id === f.cityId) && (f.sellerId === undefined || c.uid === f.sellerId) &&
+      (f.brandId === undefined || c.brand_id === f.brandId) && (f.seriesId === undefined || c.series_id === f.seriesId) &&
+      (f.modelId === undefined || c.model_id === f.modelId) && (f.isnew === undefined || c.isnew === f.isnew) &&
+      (f.transmission === undefined || c.transmission === f.transmission) && (f.emission === undefined || c.emission === f.emission) &&
+      within(c.price_yuan, f.price) && within(c.reg_month, f.regMonth) && within(c.kilometre_km, f.kilometre) && within(c.gas_cc, f.gas) &&
+      (kw === undefined || c.allname.toLowerCase().includes(kw) || ([...kw].length >= 3 && c.details.toLowerCase().includes(kw))),
+  );
+  const key = { 0: 'listed_at', 1: 'price_yuan', 2: 'price_yuan', 3: 'reg_month', 4: 'reg_month' }[orderby] as 'listed_at';
+  const sign = [0, 2, 3].includes(orderby) ? -1 : 1;
+  return found.sort((a, b) => sign * (a[key] - b[key] || a.id - b.id)).map((c) => c.id);
+}
+
+/** Every page of the index, asked in the order given. */
+function pagedIds(index: MarketIndex, f: CarFilter, orderby: number, pageOrder: number[]): number[] {
+  const matches = index.find(f);
+  const pages = new Map(pageOrder.map((p) => [p, index.page(matches, orderby, p * 10, 10).map((c) => c.p_id)]));
+  return [...pages.keys()].sort((a, b) => a - b).flatMap((p) => pages.get(p)!);
+}
+
+function agreeEverywhere(index: MarketIndex, cars: Map<number, IndexedCar>) {
+  for (const [name, filter] of FILTERS) {
+    for (const orderby of [0, 1, 2, 3, 4]) {
+      const want = expected(cars, filter, orderby);
+      const pages = Math.ceil(want.length / 10) + 1;
+      const inOrder = Array.from({ length: pages }, (_, p) => p);
+      // forwards, and skipping about: 3, 0, 1, 4, 2 ...
+      const jumbled = [...inOrder].sort((a, b) => ((a * 7) % pages) - ((b * 7) % pages));
+      expect(index.find(filter).count, `${name}: count`).toBe(want.length);
+      expect(pagedIds(index, filter, orderby, inOrder), `${name}, orderby ${orderby}`).toEqual(want);
+      expect(pagedIds(index, filter, orderby, jumbled), `${name}, orderby ${orderby}, pages out of order`).toEqual(want);
+    }
+  }
+}
+
+describe('the in-memory market', () => {
+  // 1,500 cars: a city holds a third of them (read from the sort orders), a seller's brand few (sorted by themselves)
+  it.each([
+    ['loaded at once', true],
+    ['put car by car', false],
+  ])('finds, counts and pages as a plain reading does, %s', (_name, atOnce) => {
+    const rng = new SeededRandom(5);
+    const cars = new Map<number, IndexedCar>();
+    for (let id = 1; id <= 1_500; id++) cars.set(id, randomCar(rng, id));
+    const index = new MarketIndex();
+    if (atOnce) index.putAll(cars.values());
+    else for (const car of cars.values()) index.put(car);
+    expect(index.size).toBe(1_500);
+    agreeEverywhere(index, cars);
+  });
+
+  it('stays true as cars change, leave and come back', () => {
+    const rng = new SeededRandom(9);
+    const cars = new Map<number, IndexedCar>();
+    for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
+    const index = new MarketIndex();
+    index.putAll(cars.values());
+    const ids = [...cars.keys()];
+    for (let i = 0; i < 600; i++) {
+      const id = rng.pick(ids);
+      if (cars.has(id) && rng.chance(0.3)) {
+        cars.delete(id);
+        index.remove(id);
+      } else {
+        // a new state of the car: price, description, city, all may change
+        const car = randomCar(rng, id);
+        cars.set(id, car);
+        index.put(car);
+      }
+    }
+    expect(index.size).toBe(cars.size);
+    expect(index.deadCount).toBeGreaterThan(0);
+    agreeEverywhere(index, cars);
+  });
+
+  it('moves its version with every change, and not on reading', () => {
+    const index = new MarketIndex();
+    const rng = new SeededRandom(1);
+    index.put(randomCar(rng, 1));
+    const before = index.version;
+    index.find({ cityId: 1 });
+    expect(index.version).toBe(before);
+    index.put(randomCar(rng, 1));
+    index.remove(1);
+    index.remove(1);
+    expect(index.version).toBe(before + 2);
+  });
+});
