@@ -22,8 +22,8 @@ export function openSqlite(file: string): DatabaseHandle {
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
-  // The market's indexes outgrow the default 2 MB page cache at a hundred thousand cars.
-  raw.pragma('cache_size = -262144');
+  // Car pages, shops and members are read by key; 64 MB keeps the busy ones at hand.
+  raw.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

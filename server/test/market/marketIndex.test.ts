@@ -89,23 +89,23 @@ describe('the in-memory market', () => {
   it.each([
     ['loaded at once', true],
     ['put car by car', false],
-  ])('finds, counts and pages as a plain reading does, %s', (_name, atOnce) => {
+  ])('finds, counts and pages as a plain reading does, %s', async (_name, atOnce) => {
     const rng = new SeededRandom(5);
     const cars = new Map<number, IndexedCar>();
     for (let id = 1; id <= 1_500; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
-    if (atOnce) index.putAll(cars.values());
+    if (atOnce) await index.putAll([[...cars.values()].slice(0, 700), [...cars.values()].slice(700)]);
     else for (const car of cars.values()) index.put(car);
     expect(index.size).toBe(1_500);
     agreeEverywhere(index, cars);
   });
 
-  it('stays true as cars change, leave and come back', () => {
+  it('stays true as cars change, leave and come back', async () => {
     const rng = new SeededRandom(9);
     const cars = new Map<number, IndexedCar>();
     for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
-    index.putAll(cars.values());
+    await index.putAll([[...cars.values()]]);
     const ids = [...cars.keys()];
     for (let i = 0; i < 600; i++) {
       const id = rng.pick(ids);

@@ -24,6 +24,8 @@ const SETTLE_MS = 10_000;
 const CHECK_EVERY_MS = 50;
 /** More notes than this at once are read as a whole new load. */
 const RELOAD_ABOVE = 5_000;
+/** A whole load reads this many cars at a time. */
+const LOAD_SLICE = 5_000;
 /** Cars are read back by id in groups of this many. */
 const READ_CHUNK = 500;
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
@@ -111,15 +113,32 @@ export class LiveMarket {
       .select((eb) => eb.fn.max('seq').as('seq'))
       .where('changed_at', '<', Math.floor((now - SETTLE_MS) / 1000))
       .executeTakeFirst();
-    const cars = await this.db.selectFrom('cars').leftJoin('cities', 'cities.id', 'cars.city_id').select(INDEXED_COLUMNS).where(ON_MARKET).execute();
     const index = new MarketIndex();
-    index.putAll(cars);
+    await index.putAll(this.carsOnMarket());
     this.index = index;
     this.floor = Number(settled?.seq ?? 0);
     this.applied.clear();
     this.seen = [];
     this.lastReadMs = now;
     return index;
+  }
+
+  /** Every car on the market, read by id a slice at a time: the rows of the whole market are never held at once. */
+  private async *carsOnMarket(): AsyncGenerator<IndexedCar[]> {
+    for (let after = 0; ; ) {
+      const slice = await this.db
+        .selectFrom('cars')
+        .leftJoin('cities', 'cities.id', 'cars.city_id')
+        .select(INDEXED_COLUMNS)
+        .where(ON_MARKET)
+        .where('cars.id', '>', after)
+        .orderBy('cars.id')
+        .limit(LOAD_SLICE)
+        .execute();
+      yield slice;
+      if (slice.length < LOAD_SLICE) return;
+      after = slice.at(-1)!.id;
+    }
   }
 
   private async carsById(ids: number[]): Promise<CarRow[]> {

@@ -53,11 +53,13 @@ export class MarketIndex {
     this.version++;
   }
 
-  /** Loads many cars at once: sorted once at the end instead of car by car. */
-  putAll(cars: Iterable<IndexedCar>): void {
-    for (const car of cars) {
-      const slot = this.slots.add(car);
-      this.trigrams.add(slot, this.slots.descriptions[slot]!);
+  /** Loads many cars, slice after slice: sorted once at the end instead of car by car. */
+  async putAll(slices: AsyncIterable<readonly IndexedCar[]> | Iterable<readonly IndexedCar[]>): Promise<void> {
+    for await (const cars of slices) {
+      for (const car of cars) {
+        const slot = this.slots.add(car);
+        this.trigrams.add(slot, this.slots.descriptions[slot]!);
+      }
     }
     const all = Int32Array.from({ length: this.slots.length }, (_, i) => i).filter((s) => this.slots.live[s] === 1);
     for (const order of Object.values(this.orders)) order.reset(all);
