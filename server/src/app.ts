@@ -2,13 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { ActionDefinition } from './core/actions';
 import { actionKeyOf, registerDispatcher } from './core/dispatcher';
 import { loggerOptions } from './core/logging';
+import { registerRateLimits } from './core/rateLimits';
 import { registerSessionEnd } from './core/sessionRoutes';
 import { messages } from './core/messages';
 import { openDatabase, type DatabaseHandle } from './db/database';
@@ -61,13 +61,14 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   // Uploads are limited apart, more tightly: they are what an abuser would fill the disk with.
   const uploadKeys = new Set<string>(actions.filter((a) => a.upload).map((a) => a.key));
   const isUpload = (key: string | undefined) => key !== undefined && uploadKeys.has(key);
-  await app.register(rateLimit, {
-    global: false,
-    timeWindow: 60_000,
+  registerRateLimits(app, {
+    windowMs: 60_000,
     // Per address and per action, so one busy screen cannot starve the others.
-    keyGenerator: (req) => `${req.ip}|${actionKeyOf(req.url) ?? req.url}`,
-    max: (req) => (isUpload(actionKeyOf(req.url)) ? config.uploadRateLimitPerMinute : config.rateLimitPerMinute),
-    errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, code: 400, message: messages.tooManyRequests, data: null }),
+    counterOf: (req) => {
+      const action = actionKeyOf(req.url);
+      return { key: `${req.ip}|${action ?? req.url}`, max: isUpload(action) ? config.uploadRateLimitPerMinute : config.rateLimitPerMinute };
+    },
+    refusal: () => ({ statusCode: 429, code: 400, message: messages.tooManyRequests, data: null }),
   });
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
