@@ -60,3 +60,12 @@ export class Reply<T> {
   ) {}
 }
 export const withMessage = <T>(data: T, message: string) => new Reply(data, message);
+
+/**
+ * A payload already serialised as JSON: the dispatcher puts the text into the
+ * envelope as it is, so a reply kept between requests is not serialised again
+ * on every one. The text must be what `JSON.stringify` makes of the payload.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}

@@ -8,7 +8,7 @@ import { gatherIndexedKeys } from '../../../protocol/form';
 import type { Config } from '../config';
 import type { DatabaseHandle } from '../db/database';
 import type { Services } from '../services';
-import { type ActionDefinition, Reply } from './actions';
+import { type ActionDefinition, JsonText, Reply } from './actions';
 import { seconds } from './clock';
 import { Refusal, refuse } from './errors';
 import { readFields } from './fields';
@@ -31,8 +31,7 @@ const keysByPath: ReadonlyMap<string, string> = new Map(
   (Object.entries(catalogue) as [string, ActionSpec][]).filter(([, spec]) => !spec.path.startsWith('/api.php')).map(([key, spec]) => [spec.path, key]),
 );
 
-/** The catalogue key an address names, or undefined. */
-export function actionKeyOf(url: string): string | undefined {
+function parsedActionKey(url: string): string | undefined {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   if (path === '/api.php') {
@@ -42,22 +41,47 @@ export function actionKeyOf(url: string): string | undefined {
   return keysByPath.get(path);
 }
 
+// The app calls the catalogue's addresses as they are written: those are read once, not on every request.
+const keysOfCatalogueUrls: ReadonlyMap<string, string | undefined> = new Map(
+  (Object.values(catalogue) as ActionSpec[]).map((spec) => [spec.path, parsedActionKey(spec.path)]),
+);
+
+/** The catalogue key an address names, or undefined. */
+export function actionKeyOf(url: string): string | undefined {
+  return keysOfCatalogueUrls.has(url) ? keysOfCatalogueUrls.get(url) : parsedActionKey(url);
+}
+
+/** The envelope's text up to its data: what JSON.stringify makes of `{ code, message, data }` before the data. */
+const envelopeHead = (message: string) => `${JSON.stringify({ code: SUCCESS, message }).slice(0, -1)},"data":`;
+const OK_HEAD = envelopeHead(messages.ok);
+
+/** The success envelope; a payload already serialised goes into the envelope's text as it is. */
+function sendSuccess(reply: FastifyReply, message: string, data: unknown): FastifyReply {
+  if (!(data instanceof JsonText)) return reply.send(envelope(SUCCESS, message, data));
+  const head = message === messages.ok ? OK_HEAD : envelopeHead(message);
+  return reply.type('application/json; charset=utf-8').send(`${head}${data.text}}`);
+}
+
 function toText(value: unknown): unknown {
   return Array.isArray(value) ? value.map(String) : value === undefined ? undefined : String(value);
 }
 
 /** The posted form as flat texts: the body for POST, the query (less m and a) for GET. */
 function flatFormOf(request: FastifyRequest): Record<string, unknown> {
-  const source = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined;
+  const isGet = request.method === 'GET';
+  const source = (isGet ? request.query : request.body) as Record<string, unknown> | undefined;
   const out: Record<string, unknown> = {};
-  if (source && typeof source === 'object') {
-    for (const [k, v] of Object.entries(source)) {
-      if (request.method === 'GET' && request.url.startsWith('/api.php') && (k === 'm' || k === 'a')) continue;
-      out[k] = toText(v);
-    }
+  if (!source || typeof source !== 'object') return out;
+  const namesAction = isGet && request.url.startsWith('/api.php');
+  for (const k of Object.keys(source)) {
+    if (namesAction && (k === 'm' || k === 'a')) continue;
+    out[k] = toText(source[k]);
   }
   return out;
 }
+
+/** Whether any key reads like a list item ("pic[0]"): most forms have none and need no gathering. */
+const hasIndexedKeys = (flat: Record<string, unknown>) => Object.keys(flat).some((k) => k.endsWith(']'));
 
 async function readMultipart(
   request: FastifyRequest,
@@ -132,7 +156,7 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
 
       const token = request.headers[SESSION_HEADER];
       const sessionUser = await resolveSession(db, typeof token === 'string' ? token : undefined, now);
-      const form = gatherIndexedKeys(flat);
+      const form = hasIndexedKeys(flat) ? gatherIndexedKeys(flat) : flat;
       const fields = readFields(def.fields, form) as Record<string, unknown>;
 
       let userId = sessionUser;
@@ -155,8 +179,8 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
 
       const result = await def.handler({ fields, form, db, dialect, config: deps.config, services: deps.services, userId, request, reply, file });
       if (reply.sent) return reply;
-      if (result instanceof Reply) return reply.send(envelope(SUCCESS, result.message, result.data));
-      return reply.send(envelope(SUCCESS, messages.ok, result ?? null));
+      if (result instanceof Reply) return sendSuccess(reply, result.message, result.data);
+      return sendSuccess(reply, messages.ok, result ?? null);
     } catch (err) {
       if (err instanceof Refusal) {
         if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });

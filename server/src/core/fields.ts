@@ -31,24 +31,41 @@ function titleOf(schema: TSchema | undefined, path: string): string {
   return (schema as { title?: string } | undefined)?.title ?? path.replace(/^\//, '');
 }
 
-// Each declaration is compiled once: the interpreted check costs more than the rest of a cached read.
-const compiled = new WeakMap<TObject, TypeCheck<TObject>>();
-function checkerOf(schema: TObject): TypeCheck<TObject> {
-  let check = compiled.get(schema);
-  if (!check) compiled.set(schema, (check = TypeCompiler.Compile(schema)));
-  return check;
+/** What a declaration needs on every request, worked out once: its compiled check and the fields that need care. */
+interface Reader {
+  check: TypeCheck<TObject>;
+  /** integer and number fields: an empty text for them means "not given" */
+  numeric: string[];
+  /** whether any part of the declaration carries a default to fill in */
+  defaults: boolean;
+}
+
+// The interpreted check costs more than the rest of a cached read.
+const readers = new WeakMap<TObject, Reader>();
+function readerOf(schema: TObject): Reader {
+  let reader = readers.get(schema);
+  if (!reader) {
+    const numeric = Object.entries(schema.properties)
+      .filter(([, prop]) => ['integer', 'number'].includes((prop as { type?: string }).type ?? ''))
+      .map(([name]) => name);
+    readers.set(schema, (reader = { check: TypeCompiler.Compile(schema), numeric, defaults: carriesDefault(schema) }));
+  }
+  return reader;
+}
+
+function carriesDefault(node: unknown): boolean {
+  if (typeof node !== 'object' || node === null) return false;
+  return Object.hasOwn(node, 'default') || Object.values(node).some(carriesDefault);
 }
 
 /** Converts and checks a parsed form against its declaration, refusing with a message that names the field. */
 export function readFields<S extends TObject>(schema: S, raw: Record<string, unknown>): Static<S> {
-  // Empty texts for numeric fields mean "not given".
+  const reader = readerOf(schema);
   const input: Record<string, unknown> = { ...raw };
-  for (const [name, prop] of Object.entries(schema.properties)) {
-    const kind = (prop as { type?: string }).type;
-    if (input[name] === '' && (kind === 'integer' || kind === 'number')) delete input[name];
-  }
-  const converted = Value.Convert(schema, Value.Default(schema, input)) as Record<string, unknown>;
-  const first = checkerOf(schema).Check(converted) ? undefined : Value.Errors(schema, converted).First();
+  for (const name of reader.numeric) if (input[name] === '') delete input[name];
+  // without defaults anywhere, filling them in would change nothing
+  const converted = Value.Convert(schema, reader.defaults ? Value.Default(schema, input) : input) as Record<string, unknown>;
+  const first = reader.check.Check(converted) ? undefined : Value.Errors(schema, converted).First();
   if (first) {
     const label = titleOf(first.schema, first.path);
     if (first.type === ValueErrorType.ObjectRequiredProperty) refuse(messages.missingField(label));

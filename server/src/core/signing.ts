@@ -4,8 +4,10 @@ import { withTimeAndToken } from '../../../protocol/signature';
 
 export type SignatureVerdict = 'ok' | 'bad' | 'stale';
 
+const PLACE = /\{([^}]+)\}/g;
+
 function fill(entry: string, form: Record<string, unknown>): string {
-  return entry.replace(/\{([^}]+)\}/g, (_m, name: string) => {
+  return entry.replace(PLACE, (_m, name: string) => {
     const v = form[name];
     return v === undefined || v === null ? '' : String(v);
   });
@@ -20,10 +22,34 @@ export function nativeSignature(entries: readonly string[], timestmp: number | s
   return createHash('sha256').update(inner, 'utf8').digest('hex').toUpperCase();
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+/**
+ * One caller's signed list. A list that names no form field (most reads) signs
+ * the same text for every request of a second, so its signature is computed
+ * once per second, not once per request.
+ */
+class CallerList {
+  private readonly fixed: boolean;
+  private last: { stamp: string; token: string; signature: Buffer } | undefined;
+
+  constructor(private readonly entries: readonly string[]) {
+    this.fixed = !entries.some((e) => e.search(PLACE) >= 0);
+  }
+
+  signature(form: Record<string, unknown>, stamp: string, token: string): Buffer {
+    if (!this.fixed) return Buffer.from(nativeSignature(this.entries.map((e) => fill(e, form)), stamp, token));
+    const last = this.last;
+    if (last && last.stamp === stamp && last.token === token) return last.signature;
+    const signature = Buffer.from(nativeSignature(this.entries, stamp, token));
+    this.last = { stamp, token, signature };
+    return signature;
+  }
+}
+
+const listsBySpec = new WeakMap<ActionSpec, CallerList[]>();
+function callerLists(spec: ActionSpec): CallerList[] {
+  let lists = listsBySpec.get(spec);
+  if (!lists) listsBySpec.set(spec, (lists = Object.values(spec.callers).map((caller) => new CallerList(caller.signed))));
+  return lists;
 }
 
 /**
@@ -40,10 +66,11 @@ export function verifySignature(
 ): SignatureVerdict {
   const stamp = flatForm.timestmp;
   if (!header || typeof stamp !== 'string' || !/^\d{1,12}$/.test(stamp)) return 'bad';
+  const given = Buffer.from(header.trim());
   let matched = false;
-  for (const caller of Object.values(spec.callers)) {
-    const entries = caller.signed.map((e) => fill(e, flatForm));
-    if (sameText(nativeSignature(entries, stamp, token), header.trim())) matched = true;
+  for (const list of callerLists(spec)) {
+    const expected = list.signature(flatForm, stamp, token);
+    if (expected.length === given.length && timingSafeEqual(expected, given)) matched = true;
   }
   if (!matched) return 'bad';
   return Math.abs(nowSeconds - Number(stamp)) > windowSeconds ? 'stale' : 'ok';
