@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CarDetail, CarReport } from '../../../../protocol/records/market';
+import { JsonText } from '../../core/actions';
 import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';
 import type { Database } from '../../db/schema';
@@ -22,26 +23,52 @@ const KEPT_DETAILS = 5_000;
 const detailOptions = (db: Kysely<Database>, nowMs: number) =>
   surveyCacheOf<OptionRow[]>(db, 'detail options').get('model,hlconfig', nowMs, () => optionRows(db, ['model', 'hlconfig']));
 
-function sharedDetail(db: Kysely<Database>, carId: number, nowMs: number): Promise<CarDetail> {
-  return surveyCacheOf<CarDetail>(db, 'details', KEPT_DETAILS).get(String(carId), nowMs, async () => {
+/** A car's page as every viewer sees it, and its JSON split where the one value that differs per viewer goes. */
+interface KeptDetail {
+  car: CarDetail;
+  /** the JSON of the car before and after its `iscollect` value */
+  json: [before: string, after: string];
+}
+
+const COLLECT_FIELD = ',"iscollect":';
+
+function keptDetail(car: CarDetail): KeptDetail {
+  const text = JSON.stringify({ ...car, iscollect: 0 });
+  // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
+  const found = text.indexOf(`${COLLECT_FIELD}0,`);
+  if (found < 0) throw new Error('a car page without its iscollect field');
+  const at = found + COLLECT_FIELD.length;
+  return { car, json: [text.slice(0, at), text.slice(at + 1)] };
+}
+
+function sharedDetail(db: Kysely<Database>, carId: number, nowMs: number): Promise<KeptDetail> {
+  return surveyCacheOf<KeptDetail>(db, 'details', KEPT_DETAILS).get(String(carId), nowMs, async () => {
     const [row, options] = await Promise.all([detailRow(db, carId), detailOptions(db, nowMs)]);
     if (!row) refuse(messages.market.carNotFound);
     const byValue = (list: string) => new Map(options.filter((o) => o.list === list).map((o) => [o.value, o]));
-    return toDetail(row, { models: byValue('model'), highlights: byValue('hlconfig'), iscollect: false });
+    return keptDetail(toDetail(row, { models: byValue('model'), highlights: byValue('hlconfig'), iscollect: false }));
   });
 }
 
-/** A car's page opens whatever the car's state (a sold car shows as sold); only a deleted car is gone. */
-export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<CarDetail> {
-  const [car, collected] = await Promise.all([
-    sharedDetail(db, carId, nowMs),
-    viewerId > 0 ? isCollected(db, viewerId, carId) : Promise.resolve(false),
-  ]);
-  return { ...car, iscollect: collected ? 1 : 0 };
+/** The kept page of a car and whether the viewer (0: nobody signed in) keeps it in their favourites. */
+async function viewedDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<{ kept: KeptDetail; iscollect: 0 | 1 }> {
+  if (viewerId <= 0) return { kept: await sharedDetail(db, carId, nowMs), iscollect: 0 };
+  const [kept, collected] = await Promise.all([sharedDetail(db, carId, nowMs), isCollected(db, viewerId, carId)]);
+  return { kept, iscollect: collected ? 1 : 0 };
+}
+
+/**
+ * A car's page (a `CarDetail`) as JSON for the viewer: the kept text with the
+ * viewer's `iscollect`. A car's page opens whatever the car's state (a sold car
+ * shows as sold); only a deleted car is gone.
+ */
+export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<JsonText> {
+  const { kept, iscollect } = await viewedDetail(db, carId, viewerId, nowMs);
+  return new JsonText(kept.json[0] + iscollect + kept.json[1]);
 }
 
 export async function carReport(db: Kysely<Database>, carId: number, nowMs: number): Promise<CarReport> {
-  const car = await carDetail(db, carId, 0, nowMs);
+  const car: CarDetail = { ...(await sharedDetail(db, carId, nowMs)).car, iscollect: 0 };
   if (car.isreport !== 1) refuse(messages.market.noReport);
   return { car, report: car.report, ...(await reportItems(db, carId)) };
 }

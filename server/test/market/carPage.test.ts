@@ -1,0 +1,129 @@
+import { beforeAll, expect, it } from 'vitest';
+import { catalogue, signedEntries } from '../../../protocol/catalogue';
+import { encodeForm } from '../../../protocol/form';
+import { requestSignature } from '../../../protocol/signature';
+import { detailRow } from '../../src/modules/market/cars.repository';
+import { toDetail } from '../../src/modules/market/carRecord';
+import { forgetSurveys } from '../../src/modules/market/surveyCache';
+import { optionRows } from '../../src/modules/options/optionLists.repository';
+import { TEST_TOKEN, createMember, forEachDialect, type TestServer } from '../helper';
+import { newCar, newCity, newDealer, newStyle } from './fixtures';
+
+// The car page is kept once for every viewer, as JSON; each reply adds the viewer's own `iscollect`.
+
+const DETAIL = 'pages/car/car#getPageInfo';
+const COLLECT = 'pages/car/car#collect';
+type Member = Awaited<ReturnType<typeof createMember>>;
+
+/** The car page as sent: its text, and the member it was asked as (uid and session). */
+async function carPage(server: TestServer, id: number, uid: number | '', session?: string) {
+  const timestmp = Math.floor(server.clock.now() / 1000);
+  const form = { id, uid, timestmp };
+  const res = await server.app.inject({
+    method: 'POST',
+    url: catalogue['cars.detail'].path,
+    payload: encodeForm(form),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: requestSignature(signedEntries('cars.detail', DETAIL, form), timestmp, TEST_TOKEN),
+      ...(session ? { 'x-session-token': session } : {}),
+    },
+  });
+  return { text: res.body, data: res.json().data };
+}
+
+/** The page as serialising the car's record from its rows gives it. */
+async function recordText(server: TestServer, id: number, iscollect: boolean): Promise<string> {
+  const db = server.database.db;
+  const [row, options] = await Promise.all([detailRow(db, id), optionRows(db, ['model', 'hlconfig'])]);
+  const byValue = (list: string) => new Map(options.filter((o) => o.list === list).map((o) => [o.value, o]));
+  const data = toDetail(row!, { models: byValue('model'), highlights: byValue('hlconfig'), iscollect });
+  return JSON.stringify({ code: 200, message: '操作成功', data });
+}
+
+forEachDialect('the kept car page', (server) => {
+  let car: number;
+  let fan: Member;
+  let passerby: Member;
+  beforeAll(async () => {
+    await server()
+      .database.db.insertInto('option_items')
+      .values([
+        { list: 'model', position: 1, name: '中型车', value: '3', pic: '' },
+        { list: 'hlconfig', position: 0, name: '倒车影像', value: '2', pic: 'http://test.local/uploads/market/highlight-2.svg' },
+      ])
+      .execute();
+    const dealer = await newDealer(server(), '“顺达”汽车');
+    const style = await newStyle(server(), { brand: '大众', series: '帕萨特' });
+    car = await newCar(server(), dealer.id, await newCity(server(), '德阳市'), style, {
+      model_id: 3,
+      hlconfig: '2',
+      pics: JSON.stringify(['http://test.local/p.svg']),
+      // texts that read like the field the page is split at must not move the split
+      details: '车况好,"iscollect":0, 带\\斜杠和"引号"\n第二行 ✓',
+    });
+    fan = await createMember(server());
+    passerby = await createMember(server());
+    const now = Math.floor(server().clock.now() / 1000);
+    const form = { id: car, uid: fan.id, timestmp: now };
+    const collected = await server().raw({
+      url: catalogue['user.addcollect'].path,
+      form,
+      headers: { authorization: requestSignature(signedEntries('user.addcollect', COLLECT, form), now, TEST_TOKEN), 'x-session-token': fan.session },
+    });
+    expect(collected.body.data).toEqual({ iscollect: 1 });
+  });
+
+  it('sends each viewer the text of the car record with their own iscollect', async () => {
+    const cases: Array<[string, () => [number | '', string | undefined], boolean]> = [
+      ['nobody', () => ['', undefined], false],
+      ['the member who keeps it', () => [fan.id, fan.session], true],
+      ['another member', () => [passerby.id, passerby.session], false],
+      ['one naming the keeper with their own session', () => [fan.id, passerby.session], false],
+      ['the keeper again, from the kept page', () => [fan.id, fan.session], true],
+      ['nobody again', () => ['', undefined], false],
+    ];
+    for (const [name, viewer, collected] of cases) {
+      const [uid, session] = viewer();
+      const page = await carPage(server(), car, uid, session);
+      expect(page.text, name).toBe(await recordText(server(), car, collected));
+    }
+  });
+
+  it('shows a member’s favourites as they change, though the page is kept', async () => {
+    const seen: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const now = Math.floor(server().clock.now() / 1000);
+      const form = { id: car, uid: passerby.id, timestmp: now };
+      await server().raw({
+        url: catalogue['user.addcollect'].path,
+        form,
+        headers: { authorization: requestSignature(signedEntries('user.addcollect', COLLECT, form), now, TEST_TOKEN), 'x-session-token': passerby.session },
+      });
+      seen.push((await carPage(server(), car, passerby.id, passerby.session)).data.iscollect);
+    }
+    expect(seen).toEqual([1, 0]);
+  });
+
+  it('shows a changed car once its writer forgets the kept pages', async () => {
+    const before = await carPage(server(), car, fan.id, fan.session);
+    await server().database.db.updateTable('cars').set({ price_yuan: 88_800, details: '降价了' }).where('id', '=', car).execute();
+    // kept: the same page until it is forgotten or expires
+    expect((await carPage(server(), car, '')).text).toBe(before.text.replace('"iscollect":1', '"iscollect":0'));
+    forgetSurveys(server().database.db);
+    for (const [uid, session, collected] of [['', undefined, false], [fan.id, fan.session, true]] as const) {
+      const page = await carPage(server(), car, uid, session);
+      expect(page.data).toMatchObject({ p_price: 8.88, p_details: '降价了', iscollect: collected ? 1 : 0 });
+      expect(page.text).toBe(await recordText(server(), car, collected));
+    }
+  });
+
+  it('refuses a car that is gone, and keeps refusing it', async () => {
+    await server().database.db.updateTable('cars').set({ deleted_at: 1 }).where('id', '=', car).execute();
+    forgetSurveys(server().database.db);
+    for (let i = 0; i < 2; i++) {
+      const page = await carPage(server(), car, fan.id, fan.session);
+      expect(JSON.parse(page.text)).toEqual({ code: 400, message: '车源不存在', data: null });
+    }
+  });
+});
