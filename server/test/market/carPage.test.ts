@@ -4,6 +4,7 @@ import { encodeForm } from '../../../protocol/form';
 import { requestSignature } from '../../../protocol/signature';
 import { detailRow } from '../../src/modules/market/cars.repository';
 import { toDetail } from '../../src/modules/market/carRecord';
+import { marketChanged } from '../../src/modules/market/marketIndex/liveMarket';
 import { forgetSurveys } from '../../src/modules/market/surveyCache';
 import { optionRows } from '../../src/modules/options/optionLists.repository';
 import { TEST_TOKEN, createMember, forEachDialect, type TestServer } from '../helper';
@@ -105,17 +106,30 @@ forEachDialect('the kept car page', (server) => {
     expect(seen).toEqual([1, 0]);
   });
 
-  it('shows a changed car once its writer forgets the kept pages', async () => {
-    const before = await carPage(server(), car, fan.id, fan.session);
-    await server().database.db.updateTable('cars').set({ price_yuan: 88_800, details: '降价了' }).where('id', '=', car).execute();
-    // kept: the same page until it is forgotten or expires
-    expect((await carPage(server(), car, '')).text).toBe(before.text.replace('"iscollect":1', '"iscollect":0'));
-    forgetSurveys(server().database.db);
+  it('shows a changed car at once after its writer says so, and within moments after a write elsewhere', async () => {
+    const db = server().database.db;
+    await db.updateTable('cars').set({ price_yuan: 88_800, details: '降价了' }).where('id', '=', car).execute();
+    marketChanged(db);
     for (const [uid, session, collected] of [['', undefined, false], [fan.id, fan.session, true]] as const) {
       const page = await carPage(server(), car, uid, session);
       expect(page.data).toMatchObject({ p_price: 8.88, p_details: '降价了', iscollect: collected ? 1 : 0 });
       expect(page.text).toBe(await recordText(server(), car, collected));
     }
+    // another process: no word from a writer here, only the car's change note
+    await db.updateTable('cars').set({ price_yuan: 77_700 }).where('id', '=', car).execute();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await carPage(server(), car, '')).data).toMatchObject({ p_price: 7.77 });
+  });
+
+  it('keeps the page while only its shop changes, until its writer forgets the kept pages', async () => {
+    const before = await carPage(server(), car, '');
+    const db = server().database.db;
+    const { uid } = await db.selectFrom('cars').select('uid').where('id', '=', car).executeTakeFirstOrThrow();
+    await db.updateTable('shops').set({ company: '顺达新车行' }).where('user_id', '=', uid).execute();
+    expect((await carPage(server(), car, '')).text).toBe(before.text);
+    forgetSurveys(db);
+    expect((await carPage(server(), car, '')).text).toBe(await recordText(server(), car, false));
+    expect((await carPage(server(), car, '')).text).toContain('顺达新车行');
   });
 
   it('refuses a car that is gone, and keeps refusing it', async () => {

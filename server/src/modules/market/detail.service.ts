@@ -9,15 +9,31 @@ import { detailRow } from './cars.repository';
 import { isCollected } from './collects.repository';
 import { toDetail } from './carRecord';
 import { reportItems } from './reports.repository';
-import { surveyCacheOf } from './surveyCache';
+import { liveMarketOf } from './marketIndex/liveMarket';
+import { type SurveyCache, surveyCacheOf } from './surveyCache';
 
-/**
- * What every viewer sees of a car, kept as briefly as what a filter found: a car
- * is opened far more often than it changes. Writers that change cars forget it
- * (`forgetSurveys`); other changes show when it expires. A car not found is not kept.
- */
 /** Cars whose page is kept at once (a few kB each). */
 const KEPT_DETAILS = 5_000;
+/** How long a page is kept at most: what it shows of the seller, shop and report changes without a note on the car. */
+const DETAIL_TTL_MS = 5 * 60_000;
+
+const watched = new WeakSet<object>();
+
+/**
+ * What every viewer sees of a car, kept until the car changes: a car is opened
+ * far more often than it changes. The market's change notes tell of every write
+ * to a car, by any process (see `LiveMarket`); writers of this process that
+ * change a seller, shop or report forget every page (`marketChanged`), and other
+ * changes show when the page expires. A car not found is not kept.
+ */
+function detailCache(db: Kysely<Database>): SurveyCache<KeptDetail> {
+  const cache = surveyCacheOf<KeptDetail>(db, 'details', { maxEntries: KEPT_DETAILS, ttlMs: DETAIL_TTL_MS });
+  if (!watched.has(db)) {
+    watched.add(db);
+    liveMarketOf(db).onCarsChanged((ids) => (ids ? ids.forEach((id) => cache.forget(String(id))) : cache.clear()));
+  }
+  return cache;
+}
 
 /** The class and highlight option lists a car page names its values with; they change far less often than cars. */
 const detailOptions = (db: Kysely<Database>, nowMs: number) =>
@@ -41,8 +57,11 @@ function keptDetail(car: CarDetail): KeptDetail {
   return { car, json: [text.slice(0, at), text.slice(at + 1)] };
 }
 
-function sharedDetail(db: Kysely<Database>, carId: number, nowMs: number): Promise<KeptDetail> {
-  return surveyCacheOf<KeptDetail>(db, 'details', KEPT_DETAILS).get(String(carId), nowMs, async () => {
+async function sharedDetail(db: Kysely<Database>, carId: number, nowMs: number): Promise<KeptDetail> {
+  const cache = detailCache(db);
+  // the notes of changed cars are applied first, so a changed car is not served as it was
+  await liveMarketOf(db).current();
+  return cache.get(String(carId), nowMs, async () => {
     const [row, options] = await Promise.all([detailRow(db, carId), detailOptions(db, nowMs)]);
     if (!row) refuse(messages.market.carNotFound);
     const byValue = (list: string) => new Map(options.filter((o) => o.list === list).map((o) => [o.value, o]));

@@ -15,21 +15,36 @@ interface Entry<T> {
   value: Promise<T>;
 }
 
+export interface CacheOptions {
+  maxEntries?: number;
+  ttlMs?: number;
+}
+
 export class SurveyCache<T> {
   private readonly entries = new Map<string, Entry<T>>();
+  private readonly maxEntries: number;
+  private readonly ttlMs: number;
 
-  constructor(private readonly maxEntries = MAX_ENTRIES) {}
+  constructor(options: CacheOptions = {}) {
+    this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
+    this.ttlMs = options.ttlMs ?? TTL_MS;
+  }
 
   async get(key: string, nowMs: number, survey: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     if (hit && hit.expires > nowMs) return hit.value;
     if (hit) this.entries.delete(key);
     const value = survey();
-    this.entries.set(key, { expires: nowMs + TTL_MS * (EARLIEST_EXPIRY + (1 - EARLIEST_EXPIRY) * Math.random()), value });
+    this.entries.set(key, { expires: nowMs + this.ttlMs * (EARLIEST_EXPIRY + (1 - EARLIEST_EXPIRY) * Math.random()), value });
     // a failed survey is not kept
     value.catch(() => this.entries.get(key)?.value === value && this.entries.delete(key));
     while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     return value;
+  }
+
+  /** Forgets one entry. */
+  forget(key: string): void {
+    this.entries.delete(key);
   }
 
   /** Forgets everything, for writers that change what the market lists. */
@@ -41,11 +56,11 @@ export class SurveyCache<T> {
 const caches = new WeakMap<object, Map<string, SurveyCache<unknown>>>();
 
 /** The named cache of a database: two servers in one process never share surveys. */
-export function surveyCacheOf<T>(db: object, name: string, maxEntries?: number): SurveyCache<T> {
+export function surveyCacheOf<T>(db: object, name: string, options?: CacheOptions): SurveyCache<T> {
   let named = caches.get(db);
   if (!named) caches.set(db, (named = new Map()));
   let cache = named.get(name);
-  if (!cache) named.set(name, (cache = new SurveyCache<unknown>(maxEntries)));
+  if (!cache) named.set(name, (cache = new SurveyCache<unknown>(options)));
   return cache as SurveyCache<T>;
 }
 

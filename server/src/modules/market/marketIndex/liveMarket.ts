@@ -52,6 +52,7 @@ export class LiveMarket {
   private stale = false;
   private running: Promise<MarketIndex> | undefined;
   private queued: Promise<MarketIndex> | undefined;
+  private readonly listeners: Array<(carIds: number[] | undefined) => void> = [];
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -65,6 +66,11 @@ export class LiveMarket {
       return this.running ?? this.start();
     });
     return this.queued;
+  }
+
+  /** Calls `listener` with the ids of the cars whose notes were applied, or with undefined when the whole market was loaded anew. */
+  onCarsChanged(listener: (carIds: number[] | undefined) => void): void {
+    this.listeners.push(listener);
   }
 
   /** A write of this process: the next read looks for it. */
@@ -97,6 +103,7 @@ export class LiveMarket {
         else this.index.remove(id);
       }
       for (const n of fresh) this.applied.add(Number(n.seq));
+      for (const listener of this.listeners) listener(ids);
     }
     this.settle(now, notes.length ? Number(notes.at(-1)!.seq) : this.floor);
     this.lastReadMs = now;
@@ -120,6 +127,7 @@ export class LiveMarket {
     this.applied.clear();
     this.seen = [];
     this.lastReadMs = now;
+    for (const listener of this.listeners) listener(undefined);
     return index;
   }
 
