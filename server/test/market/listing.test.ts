@@ -210,6 +210,30 @@ forEachDialect('the car list', (server) => {
       expect(await listIds(server(), { cityid: fresh })).toEqual([late, first]);
     });
 
+    it('loads the market anew once after a burst of changes, and reads many notes on few cars as changes', async () => {
+      const db = server().database.db;
+      const fresh = await newCity(server());
+      const car = await newCar(server(), dealer, fresh, await newStyle(server()));
+      const market = new LiveMarket(db);
+      let loads = 0;
+      market.onCarsChanged((ids) => void (ids === undefined && loads++));
+      await market.current();
+      expect(loads).toBe(1);
+      // one car written thousands of times
+      const now = Math.floor(Date.now() / 1000);
+      for (let i = 0; i < 6; i++) await db.insertInto('market_changes').values(Array.from({ length: 1_000 }, () => ({ car_id: car, changed_at: now }))).execute();
+      market.markStale();
+      await market.current();
+      expect(loads).toBe(1);
+      // thousands of cars written at once: one new load, after which the same notes are not taken for new ones
+      for (let i = 0; i < 6; i++) await db.insertInto('market_changes').values(Array.from({ length: 1_000 }, (_, j) => ({ car_id: 1_000_000 + i * 1_000 + j, changed_at: now }))).execute();
+      for (let i = 0; i < 3; i++) {
+        market.markStale();
+        await market.current();
+      }
+      expect(loads).toBe(2);
+    });
+
     it('answers an empty first page for nothing found', async () => {
       const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city, price: '1000-0' }));
       expect(res.body.data).toEqual({ list: [], page: { TotalCount: 0, pageSize: 10, currentPage: 1, totalPage: 0 }, carcount: 0 });

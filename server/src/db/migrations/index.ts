@@ -5,6 +5,7 @@ import * as accounts from './0003_accounts';
 import * as marketSpeed from './0004_market_speed';
 import * as marketChanges from './0005_market_changes';
 import * as listingInMemory from './0006_listing_in_memory';
+import * as marketChangeTime from './0007_market_change_time';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_market_speed': marketSpeed,
   '0005_market_changes': marketChanges,
   '0006_listing_in_memory': listingInMemory,
+  '0007_market_change_time': marketChangeTime,
 };

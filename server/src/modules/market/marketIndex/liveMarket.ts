@@ -1,13 +1,12 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../../db/schema';
 import { CARD_COLUMNS } from '../cardColumns';
-import { ON_MARKET, isOnMarket } from '../cars.repository';
+import { ON_MARKET } from '../cars.repository';
 import type { IndexedCar } from './carSlots';
-import { forgetSurveys } from '../surveyCache';
 import { MarketIndex } from './marketIndex';
 
 const INDEXED_COLUMNS = [
-  ...CARD_COLUMNS, 'cars.city_id', 'cars.brand_id', 'cars.series_id', 'cars.styles_id', 'cars.model_id', 'cars.reg_month',
+  ...CARD_COLUMNS, 'cars.city_id', 'cars.brand_id', 'cars.series_id', 'cars.model_id', 'cars.reg_month',
   'cars.gas_cc', 'cars.transmission', 'cars.emission', 'cars.listed_at', 'cars.details',
 ] as const;
 
@@ -16,13 +15,14 @@ const INDEXED_COLUMNS = [
  * out numbers before commit): notes are read again until they are this old.
  */
 const SETTLE_MS = 10_000;
+const SETTLE_SECONDS = SETTLE_MS / 1000;
 /**
  * Another process's writes are looked for at most this often: a list request
  * then seldom pays for the read. This process's own writers say so at once
  * (`marketChanged`).
  */
 const CHECK_EVERY_MS = 50;
-/** More notes than this at once are read as a whole new load. */
+/** More changed cars than this at once are read as a whole new load. */
 const RELOAD_ABOVE = 5_000;
 /** A whole load reads this many cars at a time. */
 const LOAD_SLICE = 5_000;
@@ -31,8 +31,6 @@ const READ_CHUNK = 500;
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
 const KEEP_NOTES_MS = 24 * 3600_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
-
-type CarRow = IndexedCar & { verify_status: number; deleted_at: number | null };
 
 /**
  * The market index of one database, kept in step with it: before a read it
@@ -93,13 +91,14 @@ export class LiveMarket {
     if (!this.index || now - this.lastReadMs > KEEP_NOTES_MS / 2) return this.load(now);
     const notes = await this.db.selectFrom('market_changes').select(['seq', 'car_id']).where('seq', '>', this.floor).orderBy('seq').execute();
     const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
-    if (fresh.length > RELOAD_ABOVE) return this.load(now);
     if (fresh.length) {
       const ids = [...new Set(fresh.map((n) => n.car_id))];
-      const cars = new Map((await this.carsById(ids)).map((c) => [c.id, c]));
+      if (ids.length > RELOAD_ABOVE) return this.load(now);
+      // a car not read back is no longer on the market
+      const cars = new Map((await this.carsOnMarketById(ids)).map((c) => [c.id, c]));
       for (const id of ids) {
         const car = cars.get(id);
-        if (car && isOnMarket(car) && car.deleted_at === null) this.index.put(car);
+        if (car) this.index.put(car);
         else this.index.remove(id);
       }
       for (const n of fresh) this.applied.add(Number(n.seq));
@@ -113,55 +112,49 @@ export class LiveMarket {
     return this.index;
   }
 
-  /** Loads every car on the market; the notes of the last few seconds are applied again after. */
+  /**
+   * Loads every car on the market. The notes of the last few seconds (by the
+   * database's own clock) are read first: the cars read after them show what
+   * they tell, so they count as applied; notes that show up later are applied as usual.
+   */
   private async load(now: number): Promise<MarketIndex> {
     const settled = await this.db
       .selectFrom('market_changes')
       .select((eb) => eb.fn.max('seq').as('seq'))
-      .where('changed_at', '<', Math.floor((now - SETTLE_MS) / 1000))
+      .where(sql<boolean>`changed_at < (SELECT max(changed_at) FROM market_changes) - ${SETTLE_SECONDS}`)
       .executeTakeFirst();
+    const floor = Number(settled?.seq ?? 0);
+    const recent = await this.db.selectFrom('market_changes').select('seq').where('seq', '>', floor).execute();
     const index = new MarketIndex();
     await index.putAll(this.carsOnMarket());
     this.index = index;
-    this.floor = Number(settled?.seq ?? 0);
+    this.floor = floor;
     this.applied.clear();
-    this.seen = [];
+    for (const n of recent) this.applied.add(Number(n.seq));
+    this.seen = [{ atMs: now, seq: recent.reduce((top, n) => Math.max(top, Number(n.seq)), floor) }];
     this.lastReadMs = now;
     for (const listener of this.listeners) listener(undefined);
     return index;
   }
 
+  private indexedCars() {
+    return this.db.selectFrom('cars').leftJoin('cities', 'cities.id', 'cars.city_id').select(INDEXED_COLUMNS).where(ON_MARKET);
+  }
+
   /** Every car on the market, read by id a slice at a time: the rows of the whole market are never held at once. */
   private async *carsOnMarket(): AsyncGenerator<IndexedCar[]> {
     for (let after = 0; ; ) {
-      const slice = await this.db
-        .selectFrom('cars')
-        .leftJoin('cities', 'cities.id', 'cars.city_id')
-        .select(INDEXED_COLUMNS)
-        .where(ON_MARKET)
-        .where('cars.id', '>', after)
-        .orderBy('cars.id')
-        .limit(LOAD_SLICE)
-        .execute();
+      const slice = await this.indexedCars().where('cars.id', '>', after).orderBy('cars.id').limit(LOAD_SLICE).execute();
       yield slice;
       if (slice.length < LOAD_SLICE) return;
       after = slice.at(-1)!.id;
     }
   }
 
-  private async carsById(ids: number[]): Promise<CarRow[]> {
-    const rows: CarRow[] = [];
-    for (let i = 0; i < ids.length; i += READ_CHUNK) {
-      const chunk = ids.slice(i, i + READ_CHUNK);
-      rows.push(
-        ...(await this.db
-          .selectFrom('cars')
-          .leftJoin('cities', 'cities.id', 'cars.city_id')
-          .select([...INDEXED_COLUMNS, 'cars.verify_status', 'cars.deleted_at'])
-          .where('cars.id', 'in', chunk)
-          .execute()),
-      );
-    }
+  /** Those of the given cars that are on the market. */
+  private async carsOnMarketById(ids: number[]): Promise<IndexedCar[]> {
+    const rows: IndexedCar[] = [];
+    for (let i = 0; i < ids.length; i += READ_CHUNK) rows.push(...(await this.indexedCars().where('cars.id', 'in', ids.slice(i, i + READ_CHUNK)).execute()));
     return rows;
   }
 
@@ -180,10 +173,9 @@ export class LiveMarket {
 
 const markets = new WeakMap<object, LiveMarket>();
 
-/** For writers that change cars: this process's next read shows the change, and kept car pages are forgotten. */
+/** For writers that change cars: this process's next read shows the change (the car's kept page goes with its note). */
 export function marketChanged(db: Kysely<Database>): void {
   markets.get(db)?.markStale();
-  forgetSurveys(db);
 }
 
 /** The live market of a database: one per database handle, shared by every request. */
