@@ -113,7 +113,7 @@ export async function measureQueries(dataDir: string, cases: ListCase[]): Promis
   let queryId = 0;
   const log = new StatementLog((node) => executor.compileQuery(node, { queryId: `bench-${++queryId}` }));
   const traced = handle.db.withPlugin(log);
-  const reader = (db: Kysely<Database>): MarketReader => ({ db, dialect: 'sqlite', nowMs: Date.now() });
+  const reader = (db: Kysely<Database>): MarketReader => ({ db, nowMs: Date.now() });
   try {
     // every combination once before anything is timed: the database's pages are read and the code is compiled, as in a running server
     for (const c of cases) for (const orderby of SORT_ORDERS) await listMarket(reader(handle.db), readForm(c.form), orderby, 1);

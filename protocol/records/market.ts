@@ -106,7 +106,7 @@ export interface CarCard {
   city_name: string;
 }
 
-/** `m=cars&a=list`: a page of 10; `page.TotalCount` counts this page's list, `carcount` all matching cars (at most 10,000). */
+/** `m=cars&a=list`: a page of 10; `page.TotalCount` counts this page's list, `carcount` all matching cars. */
 export interface CarListReply extends PagedReply<CarCard> {
   carcount: number;
 }

@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely';
 import type { ReportItemsTable } from '../modules/market/market.table';
-import { marketChanged } from '../modules/market/marketIndex/liveMarket';
 import type { Seed, SeedContext } from './index';
 import { type CatalogueStyle, demoCar, insertCars } from './marketCars';
 import { BRANDS, energyLabel, fullNameOf, stylesOf } from './marketCatalogue';
@@ -141,7 +140,6 @@ export const marketSeed: Seed = {
     for (const part of chunks(items)) await ctx.db.insertInto('report_items').values(part).execute();
 
     const drawn = await pictures.flush();
-    marketChanged(ctx.db);
     const cityCount = new Set(cars.map((c) => c.row.city_id)).size;
     ctx.say(`Market demo: ${CARS} cars in ${cityCount} cities from ${dealers.length} dealer shops, ${reports} inspection reports, ${drawn} pictures drawn`);
   },

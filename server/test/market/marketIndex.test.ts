@@ -13,7 +13,7 @@ const NAMES = ['特斯拉 Model Y 2022款 长续航版', '比亚迪 海豚 2023�
 function randomCar(rng: SeededRandom, id: number): IndexedCar {
   const words = rng.some(WORDS, rng.int(0, 3));
   return {
-    id, uid: rng.int(1, 4), city_id: rng.int(1, 3), brand_id: rng.int(1, 3), series_id: rng.int(1, 6), styles_id: rng.int(1, 9),
+    id, uid: rng.int(1, 4), city_id: rng.int(1, 3), brand_id: rng.int(1, 3), series_id: rng.int(1, 6),
     model_id: rng.int(1, 4), isnew: rng.int(1, 3), price_yuan: rng.int(1, 40) * 10_000, reg_month: 24_200 + rng.int(0, 60),
     kilometre_km: rng.int(0, 20) * 10_000, gas_cc: rng.chance(0.3) ? null : rng.pick([1_000, 1_500, 2_000]),
     transmission: rng.pick(['自动', '手动']), emission: rng.pick(['国五', '国六', '']), listed_at: 1_700_000_000 + rng.int(0, 50),

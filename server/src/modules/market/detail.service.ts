@@ -23,7 +23,7 @@ const watched = new WeakSet<object>();
  * What every viewer sees of a car, kept until the car changes: a car is opened
  * far more often than it changes. The market's change notes tell of every write
  * to a car, by any process (see `LiveMarket`); writers of this process that
- * change a seller, shop or report forget every page (`marketChanged`), and other
+ * change a seller, shop or report forget every page (`forgetSurveys`), and other
  * changes show when the page expires. A car not found is not kept.
  */
 function detailCache(db: Kysely<Database>): SurveyCache<KeptDetail> {

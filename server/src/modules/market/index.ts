@@ -16,9 +16,8 @@ import { shopOf } from './shops.repository';
 const band = (title: string) => field.optional(field.text(title, { max: 32 }));
 const page = field.optional(field.int('页码', { min: 1, max: 1_000_000 }));
 
-const readerOf = ({ db, dialect, services }: Pick<ActionContext<unknown>, 'db' | 'dialect' | 'services'>): MarketReader => ({
+const readerOf = ({ db, services }: Pick<ActionContext<unknown>, 'db' | 'services'>): MarketReader => ({
   db,
-  dialect,
   nowMs: services.clock.now(),
 });
 

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { CarCard, CarListReply } from '../../../../protocol/records/market';
-import type { DialectName } from '../../db/database';
 import type { Database } from '../../db/schema';
 import { carFilterOf, type CarFilter, type ListingForm } from './carFilter';
 import { liveMarketOf } from './marketIndex/liveMarket';
@@ -10,7 +9,6 @@ import { PAGE_SIZE, offsetOf, pageInfo } from './paging';
 
 export interface MarketReader {
   db: Kysely<Database>;
-  dialect: DialectName;
   nowMs: number;
 }
 

@@ -1,9 +1,8 @@
 /**
- * What the market read found, kept briefly: a filter combination's count and
- * pages, a keyword's matches, a car's page. Counting walks every matching listing
- * (up to the cap), which a list request cannot afford on every page; for a few
- * seconds the market may lag behind changes made elsewhere (writers here call
- * `forgetSurveys`). Requests for the same entry arriving together share one read.
+ * What a market read found, kept for a while: a car's page, the option lists it
+ * names its values with. Until an entry expires it may lag behind changes made
+ * elsewhere (writers here call `forgetSurveys`, through `marketChanged`).
+ * Requests for the same entry arriving together share one read.
  */
 const TTL_MS = 30_000;
 /** Entries expire between 70 % and 100 % of that: what was found at the same time is not all taken again at once. */

@@ -10,7 +10,6 @@ export interface IndexedCar extends CardRow {
   city_id: number;
   brand_id: number;
   series_id: number;
-  styles_id: number;
   model_id: number;
   reg_month: number;
   gas_cc: number | null;

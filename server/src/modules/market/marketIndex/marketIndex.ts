@@ -3,7 +3,7 @@ import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, type IndexedCar } from './carSlots';
 import { Matches, hasSlot } from './matches';
 import { type SortKey, sortOrderOf } from './sortOrders';
-import { SortedSlots } from './sortedSlots';
+import { SortedSlots, bySortKey } from './sortedSlots';
 import { TrigramIndex } from './trigrams';
 
 /** Trigrams cannot find one or two characters: a shorter keyword searches the names only. */
@@ -123,9 +123,7 @@ export class MarketIndex {
   }
 
   private sortFew(matches: Matches, key: SortKey): Int32Array {
-    const keys = this.slots.numbers[key];
-    const ids = this.slots.ints.id;
-    const sorted = Int32Array.from(matches.slots!).sort((a, b) => keys[a]! - keys[b]! || ids[a]! - ids[b]!);
+    const sorted = Int32Array.from(matches.slots!).sort(bySortKey(this.slots.numbers[key], this.slots.ints.id));
     matches.sorted.set(key, sorted);
     return sorted;
   }
@@ -257,4 +255,3 @@ class Pass {
   }
 }
 
-export type { IndexedCar };
