@@ -1,4 +1,4 @@
-import type { Navigator } from './navigator';
+import type { NavigationKind, Navigator } from './navigator';
 import { pageUrl } from './url';
 
 /** The browser's history as the app uses it: one entry per pushed page, each knowing its depth. */
@@ -59,7 +59,7 @@ export function createHistorySync(nav: Navigator, history: BrowserHistory) {
         else history.push(hash, i);
       });
     },
-    onChange(kind: 'push' | 'back' | 'switchTab' | 'relaunch', delta: number) {
+    onChange(kind: NavigationKind, delta: number) {
       if (kind === 'push') return history.push(hashOf(nav.topUrl()), depth());
       if (kind === 'back' && fromBrowser) return;
       if (delta > 0) {

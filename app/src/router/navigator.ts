@@ -39,13 +39,16 @@ export interface Navigator {
   topUrl(): string;
 }
 
+/** What changed the stack, as `NavigatorDeps.onChange` reports it. */
+export type NavigationKind = 'push' | 'back' | 'switchTab' | 'relaunch';
+
 export interface NavigatorDeps {
   isTab(path: string): boolean;
   exists(path: string): boolean;
   isLoggedIn(): boolean;
   createInstance(id: number, path: string, query: Query): Promise<PageInstance>;
   /** called after every change of the stack */
-  onChange?(kind: 'push' | 'back' | 'switchTab' | 'relaunch', delta: number): void;
+  onChange?(kind: NavigationKind, delta: number): void;
 }
 
 export function createNavigator(deps: NavigatorDeps): Navigator {
@@ -75,8 +78,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     inst.model.onUnload?.();
   }
 
-  function closePushed(count: number) {
+  /** Closes `count` pushed pages, top first, and shows the page they covered. */
+  function closeTop(count: number) {
     for (let i = 0; i < count && stack.length > 1; i++) unload(stack.pop()!);
+    top()?.model.onShow?.();
+    deps.onChange?.('back', count);
   }
 
   async function showTab(path: string) {
@@ -128,9 +134,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       serial(async () => {
         const count = Math.min(Math.max(1, delta), stack.length - 1);
         if (count <= 0) return;
-        closePushed(count);
-        top()?.model.onShow?.();
-        deps.onChange?.('back', count);
+        closeTop(count);
       }),
 
     switchTab: (url) =>
@@ -163,9 +167,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         const t = top();
         if (!t || stack.length <= 1) return; // a root page: the system leaves the app
         if (t.model.onBackPress?.() === true) return;
-        closePushed(1);
-        top()?.model.onShow?.();
-        deps.onChange?.('back', 1);
+        closeTop(1);
       }),
   };
   return nav;

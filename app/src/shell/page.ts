@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { Request } from '@/common/request';
-import type { createAuthorizeUtils } from '@/libs/authorizeUtils';
+import type { AuthorizeUtils } from '@/libs/authorizeUtils';
 import type { ServerSettings } from '@/platform';
 import type { Platform } from '@/platform/types';
 import type { Navigator, PageLifecycle } from '@/router/navigator';
@@ -30,7 +30,7 @@ export interface PageContext {
   store: AppStore;
   nav: Navigator;
   request: Request;
-  auth: ReturnType<typeof createAuthorizeUtils>;
+  auth: AuthorizeUtils;
   globalData: GlobalData;
   page: PageControls;
   /** the server's address (also the web host of the agreement pages) */

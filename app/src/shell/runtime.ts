@@ -104,8 +104,9 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       await nav.switchTab(ENTRY_PAGE);
       const shared = deps.initialHash ? pageUrlFromHash(deps.initialHash) : undefined;
       const sharedPath = shared?.split('?')[0];
-      if (shared && sharedPath && pageOptions(sharedPath) && !pageOptions(sharedPath)!.tab) await nav.push(shared);
-      else if (sharedPath && pageOptions(sharedPath)?.tab) await nav.switchTab(sharedPath);
+      const sharedOptions = sharedPath ? pageOptions(sharedPath) : undefined;
+      if (shared && sharedOptions && !sharedOptions.tab) await nav.push(shared);
+      else if (sharedPath && sharedOptions?.tab) await nav.switchTab(sharedPath);
       if (deps.history) {
         sync = createHistorySync(nav, deps.history);
         sync.start();

@@ -1,4 +1,6 @@
 import { reactive, readonly } from 'vue';
+import type { SignedInMember } from '@protocol/records/accounts';
+import { SESSION_STORAGE_KEY } from '@/common/request';
 import type { KeyValueStorage, StoredValue } from '@/platform/types';
 
 export interface Selection<V = string | number> {
@@ -78,8 +80,20 @@ export interface Mutations {
 
 export type MutationName = keyof Mutations;
 
+/** The member's fields `LOGIN` stores under their own names. */
+const PROFILE_KEYS = ['userid', 'username', 'isdealer', 'img', 'nickname', 'gender'] as const satisfies readonly (keyof LoginRecord)[];
 /** The storage keys of the signed-in user, in the order `LOGIN` writes them. */
-export const USER_KEYS = ['logined', 'userid', 'username', 'isdealer', 'img', 'nickname', 'gender', 'session'] as const;
+const USER_KEYS = ['logined', ...PROFILE_KEYS, SESSION_STORAGE_KEY] as const;
+
+/**
+ * Registration and reset leave the store alone and write the new member
+ * straight to storage, where the store finds it at the next start.
+ */
+export function keepNewMember(storage: KeyValueStorage, member: Pick<SignedInMember, 'id' | 'mobilephone' | 'session'>): void {
+  storage.set('userid', member.id);
+  storage.set('username', member.mobilephone);
+  if (member.session) storage.set(SESSION_STORAGE_KEY, member.session);
+}
 
 const text = (v: StoredValue): string => (v === null || v === undefined ? '' : (v as string));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -125,6 +139,12 @@ function setBand(target: Selection, p: { key?: number | string; name?: string } 
   target.value = band(p);
 }
 
+/** A picked entry's name and id, copied as they come. */
+function setNamed(target: Place, name: string | undefined, value: number | string | undefined) {
+  target.name = name as string;
+  target.value = value as number | string;
+}
+
 /** Fields of a committed record are copied as they are: a missing one leaves the store field without a value. */
 function setSelection(target: Selection, p: { key?: unknown; name?: unknown; value?: unknown }, withKey = true) {
   if (withKey) target.key = p.key as Selection['key'];
@@ -142,31 +162,16 @@ export function createAppStore(storage: KeyValueStorage) {
       state.fprice.value = band(p);
     },
     changeage: (p) => setBand(state.fage, p),
-    changebrand: (p) => {
-      state.fbrand.name = p.brand_name as string;
-      state.fbrand.value = p.brand_id as number;
-    },
-    changeseries: (p) => {
-      state.fseries.name = p.series_name as string;
-      state.fseries.value = p.series_id as number;
-    },
+    changebrand: (p) => setNamed(state.fbrand, p.brand_name, p.brand_id),
+    changeseries: (p) => setNamed(state.fseries, p.series_name, p.series_id),
     changekilometre: (p) => setBand(state.fkilometre, p),
     changegas: (p) => setBand(state.fgas, p),
     changetransmission: (p) => setSelection(state.ftransmission, p),
     changeemstandard: (p) => setSelection(state.femstandard, p),
     changeisnew: (p) => setSelection(state.isnew, p),
-    changeastyles: (p) => {
-      state.astyles.name = p.styles_name as string;
-      state.astyles.value = p.styles_id as number;
-    },
-    changeacity: (p) => {
-      state.acity.name = p.city_name as string;
-      state.acity.value = p.city_id as number;
-    },
-    changprovince: (p) => {
-      state.aprovince.name = p.prov_name as string;
-      state.aprovince.value = p.prov_id as number;
-    },
+    changeastyles: (p) => setNamed(state.astyles, p.styles_name, p.styles_id),
+    changeacity: (p) => setNamed(state.acity, p.city_name, p.city_id),
+    changprovince: (p) => setNamed(state.aprovince, p.prov_name, p.prov_id),
     reloadCode: () => {
       state.aprovince = { name: '', value: 0 };
       state.acity = { name: '', value: 0 };
@@ -189,17 +194,13 @@ export function createAppStore(storage: KeyValueStorage) {
       u.gender = p.gender as string | number;
       // Storage gets the values as they came, not the defaulted ones.
       storage.set('logined', true);
-      storage.set('userid', (p.userid ?? '') as StoredValue);
-      storage.set('username', (p.username ?? '') as StoredValue);
-      storage.set('isdealer', (p.isdealer ?? '') as StoredValue);
-      storage.set('img', (p.img ?? '') as StoredValue);
-      storage.set('nickname', (p.nickname ?? '') as StoredValue);
-      storage.set('gender', (p.gender ?? '') as StoredValue);
-      if (present(p.session)) storage.set('session', p.session as string);
+      for (const key of PROFILE_KEYS) storage.set(key, p[key] ?? '');
+      if (present(p.session)) storage.set(SESSION_STORAGE_KEY, p.session as string);
     },
     LOGOUT: () => {
-      Object.assign(state.LoginedUser, { logined: false, userid: 0, isdealer: 1, username: '', img: '', nickname: '', gender: '' });
       for (const key of USER_KEYS) storage.remove(key);
+      // with the keys gone, storage reads as the signed-out user
+      Object.assign(state.LoginedUser, userFromStorage(storage));
     },
   };
 

@@ -10,7 +10,7 @@ import { createWebStorage } from './storage';
 import { createWebToasts } from './toast';
 
 export interface WebPlatformOptions {
-  /** the server's base address, for the sandbox cashier */
+  /** the server's base address as `readServerSettings` gives it (no trailing slash), for the sandbox cashier */
   apiUrl: string;
   /** the map provider's navigation address with {lng}, {lat}, {name} */
   mapNavUrl?: string;
@@ -30,7 +30,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const http = createWebHttp();
   const toasts = createWebToasts();
   const ui = { ...toasts, modal: showModal, actionSheet: async (items: string[]) => (await sheets()).showActionSheet(items) };
-  const cashier = () => import('./payment').then((m) => m.createSandboxPayment({ apiUrl: opts.apiUrl.replace(/\/+$/, ''), http, ui }));
+  const cashier = () => import('./payment').then((m) => m.createSandboxPayment({ apiUrl: opts.apiUrl, http, ui }));
   return {
     storage: createWebStorage(),
     ui,

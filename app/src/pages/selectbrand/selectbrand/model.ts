@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { BrandEntry, BrandGroup, FilterOptions, SeriesEntry, SeriesGroup } from '@protocol/records/market';
+import type { BrandEntry, BrandGroup, SeriesEntry, SeriesGroup } from '@protocol/records/market';
 import { letterEntryAt } from '@/components/LetterIndexList/letterIndex';
-import { listPayload, recordPayload } from '@/components/marketReplies/payload';
+import { brandGroupsOf, latestList } from '@/components/marketReplies/payload';
 import type { PageContext } from '@/shell/page';
 
 export const BRAND_PICKER_PAGE = 'pages/selectbrand/selectbrand';
@@ -27,19 +27,15 @@ export function createBrandPickerPage(ctx: PageContext) {
 
   function getOption() {
     request.call('option.filter', 'pages/selectbrand/selectbrand#getOption', {}, (reply) => {
-      const allbrand = recordPayload<FilterOptions>(reply)?.allbrand;
-      if (Array.isArray(allbrand)) state.brandlist = allbrand;
+      const groups = brandGroupsOf(reply);
+      if (groups) state.brandlist = groups;
     });
   }
 
   function getSeries() {
     const brandid = state.brandid;
-    request.call('option.series', 'pages/selectbrand/selectbrand#getSeries', { brandid }, (reply) => {
-      // the series of a brand tapped earlier would be picked as this brand's
-      if (brandid !== state.brandid) return;
-      const groups = listPayload<SeriesGroup>(reply);
-      if (groups) state.serieslist = groups;
-    });
+    const onSeries = latestList(brandid, () => state.brandid, (groups: SeriesGroup[]) => (state.serieslist = groups));
+    request.call('option.series', 'pages/selectbrand/selectbrand#getSeries', { brandid }, onSeries);
   }
 
   return {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CityEntry, ProvinceEntry, ProvinceGroup } from '@protocol/records/market';
-import { listPayload } from '@/components/marketReplies/payload';
+import { latestList, listPayload } from '@/components/marketReplies/payload';
 import type { PageContext } from '@/shell/page';
 
 export const HOME_PAGE = 'pages/index/index';
@@ -32,12 +32,8 @@ export function createCityPickerPage(ctx: PageContext) {
 
   function getCity() {
     const provid = state.provid;
-    request.call('option.city', 'pages/selectcity/selectcity#getCity', { provid }, (reply) => {
-      // the cities of a province tapped earlier would be chosen under this one
-      if (provid !== state.provid) return;
-      const cities = listPayload<CityEntry>(reply);
-      if (cities) state.citylist = cities;
-    });
+    const onCities = latestList(provid, () => state.provid, (cities: CityEntry[]) => (state.citylist = cities));
+    request.call('option.city', 'pages/selectcity/selectcity#getCity', { provid }, onCities);
   }
 
   /** the city goes to the store; the home tab shows it and reloads */

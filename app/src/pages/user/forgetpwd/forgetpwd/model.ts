@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { SignedInMember } from '@protocol/records/accounts';
 import { onSuccess } from '@/common/reply';
 import { passes } from '@/common/validate';
-import { keepNewMember } from '@/components/AccountForm/newMember';
 import { phoneChecks } from '@/components/AccountForm/phoneChecks';
 import { createGetMobileCode, SMS_CODE_LABEL } from '@/components/SmsCodeButton/smsCountdown';
 import type { PageContext } from '@/shell/page';
+import { keepNewMember } from '@/store/appStore';
 
 const USER_CENTRE = 'pages/user/index/index';
 

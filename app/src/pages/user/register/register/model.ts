@@ -3,11 +3,11 @@ import type { Gender, SignedInMember } from '@protocol/records/accounts';
 import { onSuccess } from '@/common/reply';
 import { passes } from '@/common/validate';
 import { genderChoices, pickGender, type GenderChoice } from '@/components/AccountForm/gender';
-import { keepNewMember } from '@/components/AccountForm/newMember';
 import { phoneChecks } from '@/components/AccountForm/phoneChecks';
 import { chooseAvatar } from '@/components/AvatarPicker/chooseAvatar';
 import { createGetMobileCode, SMS_CODE_LABEL } from '@/components/SmsCodeButton/smsCountdown';
 import type { PageContext } from '@/shell/page';
+import { keepNewMember } from '@/store/appStore';
 
 export const PRIVACY_REQUIRED = '请勾选以同意《用户协议》和《隐私政策》';
 const BACK_AFTER_MS = 2000;

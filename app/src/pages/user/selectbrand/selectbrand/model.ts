@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { BrandEntry, BrandGroup, FilterOptions, SeriesEntry, SeriesGroup, StyleEntry, StylesGroup } from '@protocol/records/market';
-import { listPayload, recordPayload } from '@/components/marketReplies/payload';
+import type { BrandEntry, BrandGroup, SeriesEntry, SeriesGroup, StyleEntry, StylesGroup } from '@protocol/records/market';
+import { brandGroupsOf, latestList } from '@/components/marketReplies/payload';
 import type { PageContext } from '@/shell/page';
 
 type BrandRef = Pick<BrandEntry, 'brand_name' | 'brand_id'>;
@@ -28,8 +28,8 @@ export function createSellerBrandPickerPage(ctx: PageContext) {
 
   function getOption() {
     request.call('option.filter', 'pages/user/selectbrand/selectbrand#getOption', {}, (reply) => {
-      const allbrand = recordPayload<FilterOptions>(reply)?.allbrand;
-      if (Array.isArray(allbrand)) state.brandlist = allbrand;
+      const groups = brandGroupsOf(reply);
+      if (groups) state.brandlist = groups;
     });
   }
 
@@ -53,11 +53,8 @@ export function createSellerBrandPickerPage(ctx: PageContext) {
       state.brandid = brand.brand_id;
       state.brand = { brand_name: brand.brand_name, brand_id: brand.brand_id };
       const brandid = state.brandid;
-      request.call('option.series', 'pages/user/selectbrand/selectbrand#showSeries', { brandid }, (reply) => {
-        if (brandid !== state.brandid) return;
-        const groups = listPayload<SeriesGroup>(reply);
-        if (groups) state.serieslist = groups;
-      });
+      const onSeries = latestList(brandid, () => state.brandid, (groups: SeriesGroup[]) => (state.serieslist = groups));
+      request.call('option.series', 'pages/user/selectbrand/selectbrand#showSeries', { brandid }, onSeries);
       state.seriesVisible = true;
       state.indexshow = false;
     },
@@ -71,11 +68,8 @@ export function createSellerBrandPickerPage(ctx: PageContext) {
       state.seriesid = series.series_id;
       state.series = { series_name: series.series_name, series_id: series.series_id };
       const seriesid = state.seriesid;
-      request.call('option.styles', 'pages/user/selectbrand/selectbrand#showStyles', { seriesid }, (reply) => {
-        if (seriesid !== state.seriesid) return;
-        const groups = listPayload<StylesGroup>(reply);
-        if (groups) state.styleslist = groups;
-      });
+      const onStyles = latestList(seriesid, () => state.seriesid, (groups: StylesGroup[]) => (state.styleslist = groups));
+      request.call('option.styles', 'pages/user/selectbrand/selectbrand#showStyles', { seriesid }, onStyles);
       state.seriesVisible = false;
       state.stylesVisible = true;
     },

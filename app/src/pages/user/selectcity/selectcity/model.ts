@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CityEntry, ProvinceEntry, ProvinceGroup } from '@protocol/records/market';
-import { listPayload } from '@/components/marketReplies/payload';
+import { latestList, listPayload } from '@/components/marketReplies/payload';
 import type { PageContext } from '@/shell/page';
 
 /** The sellers' city picker: the province goes to the store when tapped, the city when chosen. */
@@ -38,12 +38,8 @@ export function createSellerCityPickerPage(ctx: PageContext) {
       state.province = { prov_name: province.prov_name, prov_id: province.prov_id };
       store.commit('changprovince', province);
       const provid = state.provid;
-      request.call('option.city', 'pages/user/selectcity/selectcity#showRightDrawer', { provid }, (reply) => {
-        // the cities of a province tapped earlier would be chosen under this one
-        if (provid !== state.provid) return;
-        const cities = listPayload<CityEntry>(reply);
-        if (cities) state.citylist = cities;
-      });
+      const onCities = latestList(provid, () => state.provid, (cities: CityEntry[]) => (state.citylist = cities));
+      request.call('option.city', 'pages/user/selectcity/selectcity#showRightDrawer', { provid }, onCities);
       state.rightDrawerVisible = true;
     },
     /** the store keeps the province */
