@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
+const SERVER_PATHS = ['/api.php', '/NewApp', '/uploads', '/pay', '/session'];
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
@@ -26,6 +28,7 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: { '/api.php': 'http://localhost:8080', '/NewApp': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/pay': 'http://localhost:8080' },
+    // Everything the app asks of the server goes to the local one under `vite` dev.
+    proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, 'http://localhost:8080'])),
   },
 });
