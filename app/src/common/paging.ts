@@ -52,5 +52,3 @@ export function createPager<T>(fetch: (page: number, settle: (reply: PageReply<T
     },
   };
 }
-
-export type Pager<T> = ReturnType<typeof createPager<T>>;

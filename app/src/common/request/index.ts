@@ -4,6 +4,7 @@ import { encodeForm } from '@protocol/form';
 import { requestSignature } from '@protocol/signature';
 import type { UploadReply } from '@protocol/records/upload';
 import type { HttpReply, PickedFile, Platform, ServerSettings } from '@/platform';
+import { isEnvelope } from '@/common/reply';
 
 /** The request record `ajax` takes; every field has a default. */
 export interface AjaxOptions {
@@ -71,10 +72,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isEnvelope(value: unknown): value is ResponseEnvelope {
-  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
 
 export function createRequest({ platform, settings }: RequestDeps) {

@@ -29,5 +29,3 @@ export function createDocumentsScreen(ctx: PageContext, caller: CallerOf<'user.g
     },
   };
 }
-
-export type DocumentsScreen = ReturnType<typeof createDocumentsScreen>;

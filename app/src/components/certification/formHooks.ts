@@ -16,7 +16,7 @@ const isSet = (value: unknown) => value !== 0 && value !== '0' && value !== '' &
  * Takes the province and city the seller-side picker left in the store. Only a
  * chosen province counts; a city field keeps its value where the store has none.
  */
-export function takeCityFromStore(form: CertificationForm, store: Pick<AppState, 'aprovince' | 'acity'>): void {
+function takeCityFromStore(form: CertificationForm, store: Pick<AppState, 'aprovince' | 'acity'>): void {
   if (!isSet(store.aprovince.value)) return;
   form.cprovince_id = store.aprovince.value;
   if (store.acity.name) form.city_name = store.acity.name;

@@ -2,7 +2,9 @@ import { defineComponent, h, ref, type PropType } from 'vue';
 import { Button, Popup } from 'vant';
 import 'vant/es/button/style/index';
 import 'vant/es/popup/style/index';
+import { SUCCESS } from '@protocol/envelope';
 import { encodeForm } from '@protocol/form';
+import { isEnvelope } from '@/common/reply';
 import type { Http, Interaction, Payment } from '../types';
 import { presentSheet } from './present';
 
@@ -21,10 +23,6 @@ export function parseSandboxOrder(orderString: string): SandboxOrder | undefined
   const amount = query.get('total_amount');
   if (!query.get('out_trade_no') || !amount) return undefined;
   return { subject: query.get('subject') ?? '', amount };
-}
-
-function isSuccessEnvelope(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as { code?: unknown }).code === 200;
 }
 
 const SandboxCashier = defineComponent({
@@ -81,7 +79,7 @@ export function createSandboxPayment(deps: { apiUrl: string; http: Http; ui: Pic
         body: encodeForm({ order: orderString }),
         timeoutMs: CONFIRM_TIMEOUT_MS,
       });
-      return isSuccessEnvelope(reply.data);
+      return isEnvelope(reply.data) && reply.data.code === SUCCESS;
     } catch {
       return false;
     }

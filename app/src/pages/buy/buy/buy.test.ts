@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { carListReply } from '@/components/marketReplies/testing';
 import { envelopeReply, type RecordedRequest } from '@/platform/fake';
 import { pageHarness } from '@/shell/testing';
-import { CARS_KEY, createCarListPage, PULL_RELEASE_MS, RELOAD_FLAGS_MS } from './model';
+import { CARS_KEY } from '@/common/storageFlags';
+import { createCarListPage, PULL_RELEASE_MS, RELOAD_FLAGS_MS, type CarListPage } from './model';
 
 const LIST = '/api.php?m=cars&a=list';
 const OPTIONS = '/api.php?m=option&a=filter';
@@ -37,6 +38,17 @@ const lastList = (h: ReturnType<typeof setup>) => listRequests(h).at(-1)!;
 const ids = (page: { state: { lists: Array<{ p_id: number }> } }) => page.state.lists.map((car) => car.p_id);
 const answerPage = (req: RecordedRequest, page: number, totalPage = 3) =>
   req.answer(carListReply({ first: (page - 1) * 10 + 1, currentPage: page, totalPage }));
+
+/** Opens the tab with replies held, then answers page 1; `beforeReply` looks at the screen while it is on its way. */
+async function openHeldList(beforeReply: (page: CarListPage) => void = () => undefined) {
+  const h = setup({ hold: true });
+  const page = h.open(createCarListPage);
+  page.onReady();
+  beforeReply(page);
+  answerPage(lastList(h), 1);
+  await h.platform.settle();
+  return { h, page };
+}
 
 describe('the car list: opening and showing', () => {
   it('first opening: the show stores "cars" 0 and asks nothing, the ready loads page 1 and the price options', async () => {
@@ -110,12 +122,7 @@ describe('the car list: paging', () => {
   });
 
   it('shows the pull-down indicator only while a reload is on its way', async () => {
-    const h = setup({ hold: true });
-    const page = h.open(createCarListPage);
-    page.onReady();
-    expect(page.pullIndicatorShown.value).toBe(true);
-    answerPage(lastList(h), 1);
-    await h.platform.settle();
+    const { page } = await openHeldList((loading) => expect(loading.pullIndicatorShown.value).toBe(true));
     expect(page.state.refresherTriggered).toBe(true);
     expect(page.pullIndicatorShown.value).toBe(false);
   });
@@ -133,22 +140,14 @@ describe('the car list: paging', () => {
   });
 
   it('asks for one next page at a time', async () => {
-    const h = setup({ hold: true });
-    const page = h.open(createCarListPage);
-    page.onReady();
-    answerPage(lastList(h), 1);
-    await h.platform.settle();
+    const { h, page } = await openHeldList();
     page.loadData();
     page.loadData();
     expect(listRequests(h).map((r) => r.form.page)).toEqual(['1', '2']);
   });
 
   it('drops a next page that a newer reload overtook', async () => {
-    const h = setup({ hold: true });
-    const page = h.open(createCarListPage);
-    page.onReady();
-    answerPage(lastList(h), 1);
-    await h.platform.settle();
+    const { h, page } = await openHeldList();
     page.loadData();
     const staleNext = lastList(h);
     page.setorderby(1);

@@ -1,18 +1,17 @@
 import { computed, reactive, ref } from 'vue';
 import type { BandOption, CarCard, CarListReply, FilterOptions } from '@protocol/records/market';
 import { createPager } from '@/common/paging';
+import { CARS_KEY, UN_GOLOGIN_KEY } from '@/common/storageFlags';
 import { recordPayload } from '@/components/marketReplies/payload';
 import type { PageContext } from '@/shell/page';
 import { CHIP_ORDER, createSelectionSetters } from './setters';
 import { isAny, selectionFields, selectionsFromStore, storeSignature, anySelections, type Selections } from './selections';
 
-export const CAR_LIST_PAGE = 'pages/buy/buy';
-export const BRAND_PICKER_PAGE = 'pages/selectbrand/selectbrand';
-export const FILTER_PAGE = 'pages/filter/filter';
-export const SEARCH_PAGE = 'pages/search/search';
-export const CAR_PAGE = 'pages/car/car';
-/** the storage key: 0 = reload from the store when shown, a car id = back from that car's detail */
-export const CARS_KEY = 'cars';
+const CAR_LIST_PAGE = 'pages/buy/buy';
+const BRAND_PICKER_PAGE = 'pages/selectbrand/selectbrand';
+const FILTER_PAGE = 'pages/filter/filter';
+const SEARCH_PAGE = 'pages/search/search';
+const CAR_PAGE = 'pages/car/car';
 
 /** `orderby` 0 to 4 */
 export const SORT_ORDERS = ['默认', '按价格升序', '按价格降序', '按年限升序', '按年限降序'] as const;
@@ -115,7 +114,7 @@ export function createCarListPage(ctx: PageContext) {
       // meanwhile (a home shortcut or the search after a car was opened elsewhere).
       if (loadedFrom !== undefined && loadedFrom !== storeSignature(store.state)) reloadFromStore();
     }
-    platform.storage.set('unGologin', false);
+    platform.storage.set(UN_GOLOGIN_KEY, false);
   }
 
   function reloadForChange() {
@@ -159,7 +158,7 @@ export function createCarListPage(ctx: PageContext) {
     },
     /** the list's own pull-down */
     refresherrefresh() {
-      if (!state.refresherTriggered) state.refresherTriggered = true;
+      state.refresherTriggered = true;
       getData(true);
       timers.setTimeout(() => (state.refresherTriggered = false), PULL_RELEASE_MS);
     },

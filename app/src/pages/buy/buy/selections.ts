@@ -59,13 +59,12 @@ export function storeSignature(store: Readonly<AppState>): string {
   return JSON.stringify([keyword, cityid, ...Object.values(choices).map((choice) => choice.value)]);
 }
 
-/** The list's form fields besides `page` and `orderby`. */
-export function selectionFields(s: Selections) {
+/** The form fields of the choices, under the list's form names. */
+export function choiceFields(s: Record<ChoiceField, Pick<Choice, 'value'>>) {
   return {
     brandid: s.brand.value,
     seriesid: s.series.value,
     price: s.price.value,
-    keyword: s.keyword,
     modelid: s.model.value,
     age: s.age.value,
     kilometre: s.kilometre.value,
@@ -73,8 +72,12 @@ export function selectionFields(s: Selections) {
     gas: s.gas.value,
     emission: s.emstandard.value,
     isnew: s.isnew.value,
-    cityid: s.cityid,
   };
+}
+
+/** The list's form fields besides `page` and `orderby`. */
+export function selectionFields(s: Selections) {
+  return { ...choiceFields(s), keyword: s.keyword, cityid: s.cityid };
 }
 
 /** "Any" by its text, so 0 and "0" (and a value never set) both count as no restriction. */

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { CarDetail } from '@protocol/records/market';
 import { PERMISSIONS } from '@/libs/authorizeUtils';
 import { createFakePlatform, envelopeReply, type FakeAnswers, type FakeReply } from '@/platform/fake';
+import { LOGIN_PAGE } from '@/router/guard';
 import { pageHarness } from '@/shell/testing';
 import { basicInfo, bottomActions, carFigures, carTags, galleryPictures } from './carFacts';
-import { createCarPage, LOGIN_PAGE } from './model';
+import { createCarPage } from './model';
 import { totalAmount } from './purchase';
 
 const DETAIL = '/api.php?m=cars&a=detail';

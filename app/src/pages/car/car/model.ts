@@ -1,18 +1,17 @@
-import type { ResponseEnvelope } from '@protocol/envelope';
 import type { UserCentreSummary } from '@protocol/records/accounts';
 import type { CarDetail } from '@protocol/records/market';
+import { dialWithPrompt } from '@/common/dial';
 import { onSuccess } from '@/common/reply';
-import { PERMISSIONS } from '@/libs/authorizeUtils';
+import { CARS_KEY } from '@/common/storageFlags';
+import { recordPayload } from '@/components/marketReplies/payload';
 import type { ShareContent } from '@/platform/types';
+import { LOGIN_PAGE } from '@/router/guard';
 import type { PageContext } from '@/shell/page';
 import { createPurchase } from './purchase';
-import { createCarState, isSignedOut, LOGIN_PAGE, type UserId } from './state';
+import { createCarState, isSignedOut, type UserId } from './state';
 
-export { LOGIN_PAGE } from './state';
-export const SHOP_PAGE = 'pages/shop/shop';
-export const REPORT_PAGE = 'pages/report/report';
-/** the storage key that tells the car list a car's detail was open */
-export const CARS_KEY = 'cars';
+const SHOP_PAGE = 'pages/shop/shop';
+const REPORT_PAGE = 'pages/report/report';
 
 const QUICK = { icon: 'none', duration: 1000 } as const;
 
@@ -46,21 +45,13 @@ export function createCarPage(ctx: PageContext) {
   /** loads the member's certification state, and the car again */
   function getData() {
     request.call('user.index', 'pages/car/car#getData', { uid: state.userid }, (reply) => {
-      if (reply.statusCode !== 200) return;
-      const ischeck = (reply.data as ResponseEnvelope<UserCentreSummary | null> | undefined)?.data?.member?.ischeck;
+      const ischeck = recordPayload<UserCentreSummary>(reply)?.member?.ischeck;
       if (ischeck !== undefined && ischeck !== null) state.ischeck = Number(ischeck);
     });
     getPageInfo({ carid: state.carid });
   }
 
-  async function dialSeller() {
-    if (!(await ctx.auth.showAuthTipModal(PERMISSIONS.phone))) return;
-    try {
-      await platform.dialer.call(String(state.cars.tel ?? ''));
-    } catch {
-      await ctx.auth.showManualAuth(PERMISSIONS.phone);
-    }
-  }
+  const dialSeller = () => dialWithPrompt(ctx, String(state.cars.tel ?? ''));
 
   const purchase = createPurchase(ctx, state, getData);
 

@@ -1,10 +1,12 @@
 import { watch } from 'vue';
-import type { ResponseEnvelope } from '@protocol/envelope';
+import { SUCCESS } from '@protocol/envelope';
+import { envelopeOf } from '@/common/reply';
 import type { HttpReply } from '@/platform/types';
+import { LOGIN_PAGE } from '@/router/guard';
 import type { PageContext } from '@/shell/page';
-import { isSignedOut, LOGIN_PAGE, type CarState } from './state';
+import { isSignedOut, type CarState } from './state';
 
-export const AGREEMENT_PAGE = 'pages/agreement/agreement';
+const AGREEMENT_PAGE = 'pages/agreement/agreement';
 /** `pay_type` of a request with the deposit paid through Alipay */
 export const ALIPAY_DEPOSIT = 2;
 
@@ -14,11 +16,6 @@ const QUICK = { icon: 'none', duration: 1000 } as const;
 export function totalAmount(count: unknown, unitPrice: unknown): string {
   const total = Number(count) * Number(unitPrice);
   return (Number.isFinite(total) ? total : 0).toFixed(2);
-}
-
-function envelopeOf(reply: HttpReply): ResponseEnvelope | undefined {
-  const body = reply.data as ResponseEnvelope | undefined;
-  return reply.statusCode === 200 && typeof body === 'object' && body !== null && typeof body.code === 'number' ? body : undefined;
 }
 
 /**
@@ -42,8 +39,8 @@ export function createPurchase(ctx: PageContext, state: CarState, reload: () => 
 
   async function settle(reply: HttpReply, payType: typeof state.pay_type) {
     state.bargainshow = false;
-    const envelope = envelopeOf(reply);
-    const orderString = envelope?.code === 200 && typeof envelope.data === 'string' ? envelope.data : '';
+    const envelope = reply.statusCode === 200 ? envelopeOf(reply) : undefined;
+    const orderString = envelope?.code === SUCCESS && typeof envelope.data === 'string' ? envelope.data : '';
     if (payType === ALIPAY_DEPOSIT && orderString !== '') {
       await pay(orderString);
     } else {

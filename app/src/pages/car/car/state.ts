@@ -2,8 +2,6 @@ import { reactive } from 'vue';
 import type { HighlightItem, ReportSummary } from '@protocol/records/market';
 import type { CarRecord } from './carFacts';
 
-export const LOGIN_PAGE = 'pages/user/login/login';
-
 /** A stored or committed user id: 0 or empty means nobody is signed in. */
 export type UserId = number | string;
 

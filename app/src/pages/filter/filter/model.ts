@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { BandOption, CarListReply, FilterOptions, ValueOption } from '@protocol/records/market';
 import { recordPayload } from '@/components/marketReplies/payload';
+import { choiceFields } from '@/pages/buy/buy/selections';
 import type { PageContext } from '@/shell/page';
 import type { Selection } from '@/store/appStore';
 import { FILTER_GROUPS, groupNamed, ISNEW_OPTIONS, type FilterGroup, type GroupName } from './groups';
 
-export const CAR_LIST_PAGE = 'pages/buy/buy';
+const CAR_LIST_PAGE = 'pages/buy/buy';
 
 /** An option of any group: a value option, or a band with start and end. */
 export type FilterOption = Partial<ValueOption & BandOption> & { name: string };
@@ -41,20 +42,8 @@ export function createFilterPage(ctx: PageContext) {
     carcounts: 0,
   });
 
-  function countForm() {
-    return {
-      modelid: state.model.value,
-      age: state.age.value,
-      kilometre: state.kilometre.value,
-      transmission: state.transmission.value,
-      gas: state.gas.value,
-      emission: state.emstandard.value,
-      brandid: state.brand.value,
-      seriesid: state.series.value,
-      price: state.price.value,
-      isnew: state.isnew.value,
-    };
-  }
+  /** the count asks for the choices alone: no keyword, no city */
+  const countForm = () => choiceFields(state);
 
   function getCount() {
     const asked = JSON.stringify(countForm());

@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import type { Banner, CarCard } from '@protocol/records/market';
+import { UN_GOLOGIN_KEY } from '@/common/storageFlags';
 import { listPayload } from '@/components/marketReplies/payload';
 import type { PageContext } from '@/shell/page';
 
-export const HOME_PAGE = 'pages/index/index';
-export const CITY_PICKER_PAGE = 'pages/selectcity/selectcity';
-export const SEARCH_PAGE = 'pages/search/search';
-export const CAR_LIST_PAGE = 'pages/buy/buy';
-export const CAR_PAGE = 'pages/car/car';
-export const REPAIR_PAGE = 'pages/repair/repair';
-export const SERVICE_POINTS_PAGE = 'pages/repairBlock/repairBlock';
+const HOME_PAGE = 'pages/index/index';
+const CITY_PICKER_PAGE = 'pages/selectcity/selectcity';
+const SEARCH_PAGE = 'pages/search/search';
+const CAR_LIST_PAGE = 'pages/buy/buy';
+const CAR_PAGE = 'pages/car/car';
+const REPAIR_PAGE = 'pages/repair/repair';
+const SERVICE_POINTS_PAGE = 'pages/repairBlock/repairBlock';
 
 /**
  * The two shortcuts into the car list. They carry the position of their option
@@ -67,7 +68,7 @@ export function createHomePage(ctx: PageContext) {
     onShow() {
       state.loadstatus = true;
       state.cityid = store.state.acity.value;
-      platform.storage.set('unGologin', false);
+      platform.storage.set(UN_GOLOGIN_KEY, false);
       getFlim();
       getCarlist();
       if (store.state.acity.name) state.cityname = store.state.acity.name;

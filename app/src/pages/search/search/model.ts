@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/page';
 
-export const CAR_LIST_TAB = 'pages/buy/buy';
+const CAR_LIST_TAB = 'pages/buy/buy';
 
 /** The search `pages/search/search`: only the title bar's input; confirming searches the car list. */
 export function createSearchPage(ctx: PageContext) {

@@ -4,7 +4,7 @@ import type { CarCard, ShopListReply, ShopRecord } from '@protocol/records/marke
 import { createPager } from '@/common/paging';
 import type { PageContext } from '@/shell/page';
 
-export const CAR_PAGE = 'pages/car/car';
+const CAR_PAGE = 'pages/car/car';
 
 /** The dealer shop `pages/shop/shop`: the seller's header and all their cars, page by page. */
 export function createShopPage(ctx: PageContext) {

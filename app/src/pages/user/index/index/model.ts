@@ -1,25 +1,18 @@
 import { reactive } from 'vue';
 import type { ServiceSettings, UserCentreSummary } from '@protocol/records/accounts';
-import type { ResponseEnvelope } from '@protocol/envelope';
-import { PERMISSIONS } from '@/libs/authorizeUtils';
-import type { HttpReply } from '@/platform/types';
+import { dialWithPrompt } from '@/common/dial';
+import { UN_GOLOGIN_KEY } from '@/common/storageFlags';
+import { recordPayload } from '@/components/marketReplies/payload';
+import { LOGIN_PAGE } from '@/router/guard';
 import type { PageContext } from '@/shell/page';
 import { certificationRow } from './certification';
 
-const LOGIN_PAGE = 'pages/user/login/login';
 const LOGIN_DELAY_MS = 100;
 
 type Counters = Pick<UserCentreSummary, 'subscribecount' | 'bargaincount' | 'loancount' | 'collectcount'>;
 type Summary = Counters & Partial<Pick<UserCentreSummary, 'member'>>;
 
 const zeroCounters = (): Counters => ({ subscribecount: 0, bargaincount: 0, loancount: 0, collectcount: 0 });
-
-/** The payload of a 200 reply when it is a record; a refusal carries none and changes nothing. */
-function payloadRecord<T>(reply: HttpReply): T | undefined {
-  if (reply.statusCode !== 200) return undefined;
-  const data = (reply.data as Partial<ResponseEnvelope> | undefined)?.data;
-  return typeof data === 'object' && data !== null ? (data as T) : undefined;
-}
 
 /** The "我的" tab: who is signed in, the counters, certification, seller tools, service line and settings. */
 export function createUserCentrePage(ctx: PageContext) {
@@ -37,9 +30,10 @@ export function createUserCentrePage(ctx: PageContext) {
 
   function getData(): void {
     ctx.request.call('user.index', 'pages/user/index/index#getData', { uid: state.userid }, (reply) => {
-      const summary = payloadRecord<UserCentreSummary>(reply);
+      // a refusal carries no summary and changes nothing
+      const summary = recordPayload<UserCentreSummary>(reply);
       if (!summary) return;
-      state.lists = summary;
+      state.lists = summary as Summary;
       state.ischeck = Number(summary.member?.ischeck ?? 0);
       state.isdealer = Number(summary.member?.isdealer ?? 0);
     });
@@ -47,7 +41,7 @@ export function createUserCentrePage(ctx: PageContext) {
 
   function getSetting(): void {
     ctx.request.call('option.setting', 'pages/user/index/index#getSetting', {}, (reply) => {
-      const setting = payloadRecord<ServiceSettings>(reply);
+      const setting = recordPayload<ServiceSettings>(reply);
       if (setting) state.setting = setting;
     });
   }
@@ -67,7 +61,7 @@ export function createUserCentrePage(ctx: PageContext) {
       else Object.assign(state.lists, zeroCounters());
       getSetting();
       // sends a signed-out user to sign in once; the login screen sets the flag so that backing out stays here
-      if (!u.logined && ctx.platform.storage.get('unGologin') !== true) {
+      if (!u.logined && ctx.platform.storage.get(UN_GOLOGIN_KEY) !== true) {
         ctx.platform.timers.setTimeout(() => void ctx.nav.push(LOGIN_PAGE), LOGIN_DELAY_MS);
       }
     },
@@ -86,14 +80,7 @@ export function createUserCentrePage(ctx: PageContext) {
       const row = certification();
       if (row) goToUrl(row.target);
     },
-    async callUp() {
-      if (!(await ctx.auth.showAuthTipModal(PERMISSIONS.phone))) return;
-      try {
-        await ctx.platform.dialer.call(String(state.setting.tel ?? ''));
-      } catch {
-        await ctx.auth.showManualAuth(PERMISSIONS.phone);
-      }
-    },
+    callUp: () => dialWithPrompt(ctx, String(state.setting.tel ?? '')),
     goToPrivacy(type: 'privacy' | 'agreement') {
       void ctx.nav.push(`pages/user/about/about?type=${type}`);
     },

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { SignedInMember } from '@protocol/records/accounts';
 import { onSuccess } from '@/common/reply';
+import { UN_GOLOGIN_KEY } from '@/common/storageFlags';
 import { passes } from '@/common/validate';
 import { phoneChecks } from '@/components/AccountForm/phoneChecks';
 import type { PageContext } from '@/shell/page';
 
-export const USER_CENTRE = 'pages/user/index/index';
+const USER_CENTRE = 'pages/user/index/index';
 
 /** The sign-in screen: the one place the store's member is filled from the server. */
 export function createLoginPage(ctx: PageContext) {
@@ -41,7 +42,7 @@ export function createLoginPage(ctx: PageContext) {
     },
     onShow() {
       // the user centre reads this so that backing out of here does not bring the user straight back
-      ctx.platform.storage.set('unGologin', true);
+      ctx.platform.storage.set(UN_GOLOGIN_KEY, true);
     },
     formSubmit,
     goToUrl(name: 'register' | 'forgetpwd') {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ResponseEnvelope } from '@protocol/envelope';
+import { SUCCESS, type ResponseEnvelope } from '@protocol/envelope';
+import { LOGIN_PAGE } from '@/router/guard';
 import type { PageContext } from '@/shell/page';
 
 /** Settings: clear the cache, about, delete the account, sign out. */
@@ -11,7 +12,7 @@ export function createSettingPage(ctx: PageContext) {
     // The server forgets the session too, before the phone drops its token.
     ctx.request.endSession();
     ctx.store.commit('LOGOUT');
-    void ctx.nav.push('pages/user/login/login');
+    void ctx.nav.push(LOGIN_PAGE);
   }
 
   return {
@@ -35,7 +36,7 @@ export function createSettingPage(ctx: PageContext) {
         const envelope = reply.data as Partial<ResponseEnvelope> | undefined;
         if (typeof envelope !== 'object' || envelope === null) return;
         ui.toast(String(envelope.message ?? ''), { icon: 'none', duration: 2000 });
-        if (envelope.code === 200) LogOut();
+        if (envelope.code === SUCCESS) LogOut();
       });
     },
     LogOut,

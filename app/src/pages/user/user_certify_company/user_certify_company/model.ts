@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { passes } from '@/common/validate';
-import { answerSubmission, memberRecordOf, textOf } from '@/components/certification/replies';
+import { answerSubmission } from '@/common/reply';
+import { memberRecordOf, textOf } from '@/components/certification/replies';
 import { CERTIFICATION_PAGES, IN_REVIEW, certificationSteps } from '@/components/certification/screens';
 import { certificationFormHooks, cityMissing } from '@/components/certification/formHooks';
 import { pickAndUpload } from '@/common/pickAndUpload';
