@@ -692,6 +692,18 @@ function fieldText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Whether the entry takes a form field's value ("uid={uid}"), rather than being literal. */
+export function hasPlaceholder(entry: string): boolean {
+  return entry.search(PLACEHOLDER) >= 0;
+}
+
+/** The entries with every "{field}" replaced by that form field's value. */
+export function fillEntries(entries: readonly string[], fields: Record<string, unknown>): string[] {
+  return entries.map((entry) =>
+    entry.replace(PLACEHOLDER, (_match, name: string) => fieldText(Object.hasOwn(fields, name) ? fields[name] : undefined)),
+  );
+}
+
 /** The caller's signed entries with every "{field}" replaced by that form field's value. */
 export function signedEntries(key: ActionKey, caller: string, fields: Record<string, unknown>): string[] {
   const callers: Readonly<Record<string, CallerSpec>> = catalogue[key].callers;
@@ -699,9 +711,7 @@ export function signedEntries(key: ActionKey, caller: string, fields: Record<str
   if (spec === undefined) {
     throw new Error(`unknown caller "${caller}" for action "${key}"`);
   }
-  return spec.signed.map((entry) =>
-    entry.replace(PLACEHOLDER, (_match, name: string) => fieldText(Object.hasOwn(fields, name) ? fields[name] : undefined)),
-  );
+  return fillEntries(spec.signed, fields);
 }
 
 // Signed values not carried in the body:

@@ -8,6 +8,11 @@ export interface ResponseEnvelope<T = unknown> {
 export const SUCCESS = 200;
 export const REFUSED = 400;
 
+/** A reply body with its parts in the order every reply sends them. */
+export function envelope<T>(code: number, message: string, data: T): ResponseEnvelope<T> {
+  return { code, message, data };
+}
+
 export interface PageInfo {
   /** records in this page's `list` */
   TotalCount: number;

@@ -11,14 +11,15 @@ export function withTimeAndToken(entries: readonly string[], timestmp: number | 
   return [...entries, `timestmp=${timestmp}`, `token=${token}`];
 }
 
-/**
- * Sort by code unit, join with "#", SHA-256 the UTF-8 text to lower-case hex,
- * SHA-256 that hex text again and upper-case the result.
- */
-export function requestSignature(entries: readonly string[], timestmp: number | string, token: string): string {
-  const joined = withTimeAndToken(entries, timestmp, token)
+/** The text the signature digests: the entries with time and token, sorted by code unit and joined with "#". */
+export function signedText(entries: readonly string[], timestmp: number | string, token: string): string {
+  return withTimeAndToken(entries, timestmp, token)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .join('#');
-  const inner = bytesToHex(sha256(utf8ToBytes(joined)));
+}
+
+/** SHA-256 the signed text to lower-case hex, SHA-256 that hex text again and upper-case the result. */
+export function requestSignature(entries: readonly string[], timestmp: number | string, token: string): string {
+  const inner = bytesToHex(sha256(utf8ToBytes(signedText(entries, timestmp, token))));
   return bytesToHex(sha256(utf8ToBytes(inner))).toUpperCase();
 }

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { envelope, REFUSED } from '../../protocol/envelope';
 import type { Config } from './config';
 import type { ActionDefinition } from './core/actions';
 import { actionKeyOf, registerDispatcher } from './core/dispatcher';
@@ -11,6 +11,7 @@ import { loggerOptions } from './core/logging';
 import { registerRateLimits } from './core/rateLimits';
 import { registerSessionEnd } from './core/sessionRoutes';
 import { messages } from './core/messages';
+import { UPLOADS_PATH, uploadsDir } from './core/uploads';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { allActions, modules } from './modules';
@@ -68,25 +69,24 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
       const action = actionKeyOf(req.url);
       return { key: `${req.ip}|${action ?? req.url}`, max: isUpload(action) ? config.uploadRateLimitPerMinute : config.rateLimitPerMinute };
     },
-    refusal: () => ({ statusCode: 429, code: 400, message: messages.tooManyRequests, data: null }),
+    refusal: () => envelope(REFUSED, messages.tooManyRequests, null),
   });
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 429) return reply.code(429).send({ code: 400, message: messages.tooManyRequests, data: null });
     if (status === 500) request.log.error({ err }, 'request failed');
-    return reply.code(status).send({ code: status === 500 ? 500 : 400, message: status === 500 ? messages.serverError : messages.badForm, data: null });
+    return reply.code(status).send(status === 500 ? envelope(500, messages.serverError, null) : envelope(REFUSED, messages.badForm, null));
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: messages.unknownAction, data: null }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, messages.unknownAction, null)));
 
   app.get('/health', async () => {
     await database.db.selectFrom('seed_runs').select('name').limit(1).execute();
     return { status: 'ok', database: database.dialect };
   });
 
-  const uploadsDir = join(config.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d', dotfiles: 'deny' });
+  const uploads = uploadsDir(config);
+  mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: UPLOADS_PATH, decorateReply: false, maxAge: '30d', dotfiles: 'deny' });
 
   registerDispatcher(app, { config, database, services, actions });
   registerSessionEnd(app, database);

@@ -1,10 +1,13 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requestSignature } from '../../protocol/signature';
 import { defineAction } from '../src/core/actions';
+import { refuse } from '../src/core/errors';
 import { field, fields } from '../src/core/fields';
 import { loggableUrl } from '../src/core/logging';
 import { uploadActions } from '../src/modules/upload';
-import { TEST_TOKEN, createMember, forEachDialect } from './helper';
+import { TEST_TOKEN, TINY_PNG as PNG, createMember, forEachDialect, multipart, type TestServer } from './helper';
 
 // Small actions under real catalogue keys, to drive the dispatcher's rules.
 const changed: number[] = [];
@@ -43,23 +46,6 @@ const probeActions = [
   }),
   ...uploadActions,
 ];
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4a10000000049454e44ae426082',
-  'hex',
-);
-
-function multipart(parts: Array<{ name: string; value: string | Buffer; filename?: string; type?: string }>) {
-  const boundary = '----veltano' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
-    if (p.filename) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`;
-    chunks.push(Buffer.from(head + '\r\n\r\n'), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 forEachDialect('the dispatcher', (server) => {
   describe('signatures', () => {
@@ -260,3 +246,45 @@ forEachDialect('signing out', (server) => {
     expect((await asAlice(other)).body.code).toBe(200);
   });
 }, { actions: probeActions });
+
+/** Files left under the uploads folder. */
+function storedUploads(server: TestServer): string[] {
+  const dir = join(server.dataDir, 'uploads');
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => statSync(join(dir, name)).isFile());
+}
+
+forEachDialect('a rejected upload', (server) => {
+  it.each([
+    ['a bad signature', 'upload', 'wrong-token', 401],
+    ['a refusal of the action', 'uploadlicense', TEST_TOKEN, 200],
+    ['an error of the action', 'upload', TEST_TOKEN, 500],
+  ] as const)('keeps no file after %s', async (_name, action, token, status) => {
+    const now = Math.floor(server().clock.now() / 1000);
+    const iscar = action === 'uploadlicense' ? ['iscar=0'] : [];
+    const body = multipart([
+      { name: 'timestmp', value: String(now) },
+      ...(iscar.length ? [{ name: 'iscar', value: '0' }] : []),
+      { name: 'file', value: PNG, filename: 'a.png', type: 'image/png' },
+    ]);
+    const res = await server().raw({
+      url: `/api.php?m=user&a=${action}`,
+      headers: { authorization: requestSignature(['m=user', `a=${action}`, ...iscar], now, token), 'content-type': body.contentType },
+      payload: body.payload,
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.code).not.toBe(200);
+    expect(storedUploads(server())).toEqual([]);
+  });
+}, {
+  actions: [
+    defineAction({
+      key: 'user.upload',
+      fields: fields({}),
+      upload: 'picture',
+      handler: async () => {
+        throw new Error('disk full');
+      },
+    }),
+    defineAction({ key: 'user.uploadlicense', fields: fields({}), upload: 'picture', handler: async () => refuse('不收') }),
+  ],
+});

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { catalogue, signedEntries, type ActionKey } from '../../protocol/catalogue';
@@ -14,6 +15,33 @@ import type { Clock } from '../src/core/clock';
 import { openPostgres, openSqlite, type DatabaseHandle, type DialectName } from '../src/db/database';
 
 export const TEST_TOKEN = 'test-signing-token-0123456789';
+
+/** A 1×1 PNG: the smallest picture an upload accepts. */
+export const TINY_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4a10000000049454e44ae426082',
+  'hex',
+);
+
+export interface MultipartPart {
+  name: string;
+  value: string | Buffer;
+  /** makes the part a file */
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body of the parts, in their order. */
+export function multipart(parts: MultipartPart[]): { payload: Buffer; contentType: string } {
+  const boundary = '----veltano' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`;
+    chunks.push(Buffer.from(head + '\r\n\r\n'), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
 
 /** The dialects the server suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export function dialects(): DialectName[] {
@@ -63,6 +91,8 @@ export interface CallOptions {
   timestmp?: number;
   /** replace the signature */
   signature?: string;
+  /** the address the call comes from */
+  address?: string;
 }
 
 export interface RawCall {
@@ -71,11 +101,14 @@ export interface RawCall {
   form?: Record<string, unknown>;
   headers?: Record<string, string>;
   payload?: string | Buffer;
+  address?: string;
 }
 
 export interface Reply<T> {
   status: number;
   body: ResponseEnvelope<T>;
+  /** the reply as sent: headers and text */
+  sent: LightMyRequestResponse;
 }
 
 /**
@@ -109,42 +142,54 @@ export function forEachDialect(title: string, body: (server: () => TestServer, d
   }
 }
 
+/** What a call needs of a server: the app to inject into and the clock it signs by. */
+export interface CallTarget {
+  app: Veltano['app'];
+  clock: Clock;
+}
+
+/** A call with everything under the test's control. */
+export async function rawCall<T = any>(app: Veltano['app'], o: RawCall): Promise<Reply<T>> {
+  const method = o.method ?? 'POST';
+  const form = o.form ? encodeForm(o.form) : '';
+  const url = method === 'GET' && form ? `${o.url}${o.url.includes('?') ? '&' : '?'}${form}` : o.url;
+  const res = await app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...o.headers },
+    payload: method === 'POST' ? (o.payload ?? form) : undefined,
+    ...(o.address ? { remoteAddress: o.address } : {}),
+  });
+  let body: ResponseEnvelope<T>;
+  try {
+    body = res.json();
+  } catch {
+    body = { code: -1, message: res.body, data: undefined as T };
+  }
+  return { status: res.statusCode, body, sent: res };
+}
+
+/** A signed call as the named caller of the catalogue would make it. */
+export function signedCall<T = any>(target: CallTarget, key: ActionKey, caller: string, fields: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<Reply<T>> {
+  const spec = catalogue[key];
+  const timestmp = opts.timestmp ?? Math.floor(target.clock.now() / 1000);
+  const form = { ...fields, timestmp };
+  const headers: Record<string, string> = {};
+  if (spec.signed) {
+    headers.authorization = opts.signature ?? requestSignature(signedEntries(key, caller, form), timestmp, TEST_TOKEN);
+  }
+  if (opts.session) headers[SESSION_HEADER] = opts.session;
+  return rawCall<T>(target.app, { method: spec.method, url: spec.path, form, headers, address: opts.address });
+}
+
 function makeTestServer(built: Veltano, config: Config, clock: ReturnType<typeof manualClock>, dataDir: string): TestServer {
-  const raw = async <T>(o: RawCall): Promise<Reply<T>> => {
-    const method = o.method ?? 'POST';
-    const form = o.form ? encodeForm(o.form) : '';
-    const url = method === 'GET' && form ? `${o.url}${o.url.includes('?') ? '&' : '?'}${form}` : o.url;
-    const res = await built.app.inject({
-      method,
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...o.headers },
-      payload: method === 'POST' ? (o.payload ?? form) : undefined,
-    });
-    let body: ResponseEnvelope<T>;
-    try {
-      body = res.json();
-    } catch {
-      body = { code: -1, message: res.body, data: undefined as T };
-    }
-    return { status: res.statusCode, body };
-  };
   return {
     ...built,
     config,
     clock,
     dataDir,
-    raw,
-    call: async (key, caller, fields = {}, opts = {}) => {
-      const spec = catalogue[key];
-      const timestmp = opts.timestmp ?? Math.floor(clock.now() / 1000);
-      const form = { ...fields, timestmp };
-      const headers: Record<string, string> = {};
-      if (spec.signed) {
-        headers.authorization = opts.signature ?? requestSignature(signedEntries(key, caller, form), timestmp, TEST_TOKEN);
-      }
-      if (opts.session) headers[SESSION_HEADER] = opts.session;
-      return raw({ method: spec.method, url: spec.path, form, headers });
-    },
+    raw: (o) => rawCall(built.app, o),
+    call: (key, caller, fields, opts) => signedCall({ app: built.app, clock }, key, caller, fields, opts),
   };
 }
 

@@ -1,11 +1,13 @@
 import { expect, it } from 'vitest';
 import { catalogue, type ActionKey, type ActionSpec } from '../../protocol/catalogue';
+import { allActions } from '../src/modules';
 import { createMember, forEachDialect } from './helper';
 
 // Inputs a careless or hostile client may send in any field.
 const HOSTILE: unknown[] = ['', ' ', '-1', '0', '1e309', 'NaN', '9'.repeat(40), "1' OR '1'='1", '%', '_', '\u0000', '比亚迪'.repeat(400), ['a', 'b'], '<script>alert(1)</script>', '../../etc/passwd', '2-', '-5', '5-x', '0-0-0'];
 
-const uploads = new Set(['user.upload', 'user.uploadlicense', 'user.uploadvideo']);
+// Uploads take a file, not a form: they are left out here.
+const uploads = new Set<string>(allActions.filter((a) => a.upload).map((a) => a.key));
 
 forEachDialect('hostile input', (server) => {
   it('never answers 500 and never crashes, for any field of any action', async () => {

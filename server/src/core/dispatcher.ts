@@ -1,9 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { join } from 'node:path';
-import { rm } from 'node:fs/promises';
 import { catalogue, type ActionSpec } from '../../../protocol/catalogue';
-import { type ResponseEnvelope, REFUSED, SESSION_HEADER, SUCCESS } from '../../../protocol/envelope';
+import { envelope, REFUSED, SESSION_HEADER, SUCCESS } from '../../../protocol/envelope';
 import { gatherIndexedKeys } from '../../../protocol/form';
 import type { Config } from '../config';
 import type { DatabaseHandle } from '../db/database';
@@ -15,7 +13,7 @@ import { readFields } from './fields';
 import { messages } from './messages';
 import { resolveSession } from './sessions';
 import { verifySignature } from './signing';
-import { storeUpload, type UploadedFile } from './uploads';
+import { removeStored, storeUpload, uploadsDir, type UploadedFile } from './uploads';
 
 export interface DispatcherDeps {
   config: Config;
@@ -24,12 +22,9 @@ export interface DispatcherDeps {
   actions: readonly ActionDefinition<any>[];
 }
 
-const envelope = <T>(code: number, message: string, data: T): ResponseEnvelope<T> => ({ code, message, data });
-
-// The "/NewApp/Api/" paths name their action by the whole path.
-const keysByPath: ReadonlyMap<string, string> = new Map(
-  (Object.entries(catalogue) as [string, ActionSpec][]).filter(([, spec]) => !spec.path.startsWith('/api.php')).map(([key, spec]) => [spec.path, key]),
-);
+// Every catalogue address as written: the app calls those, so they need no parsing. The
+// "/NewApp/Api/" paths name their action by the whole path and are found here with any query.
+const keysByPath: ReadonlyMap<string, string> = new Map((Object.entries(catalogue) as [string, ActionSpec][]).map(([key, spec]) => [spec.path, key]));
 
 function parsedActionKey(url: string): string | undefined {
   const q = url.indexOf('?');
@@ -41,14 +36,9 @@ function parsedActionKey(url: string): string | undefined {
   return keysByPath.get(path);
 }
 
-// The app calls the catalogue's addresses as they are written: those are read once, not on every request.
-const keysOfCatalogueUrls: ReadonlyMap<string, string | undefined> = new Map(
-  (Object.values(catalogue) as ActionSpec[]).map((spec) => [spec.path, parsedActionKey(spec.path)]),
-);
-
 /** The catalogue key an address names, or undefined. */
 export function actionKeyOf(url: string): string | undefined {
-  return keysOfCatalogueUrls.has(url) ? keysOfCatalogueUrls.get(url) : parsedActionKey(url);
+  return keysByPath.get(url) ?? parsedActionKey(url);
 }
 
 /** The envelope's text up to its data: what JSON.stringify makes of `{ code, message, data }` before the data. */
@@ -99,13 +89,13 @@ async function readMultipart(
           part.file.resume();
           continue;
         }
-        file = await storeUpload(part as MultipartFile, kind, join(deps.config.dataDir, 'uploads'), limit, deps.services.clock.now());
+        file = await storeUpload(part as MultipartFile, kind, uploadsDir(deps.config), limit, deps.services.clock.now());
       } else {
         flat[part.fieldname] = toText(part.value);
       }
     }
   } catch (err) {
-    if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });
+    if (file) await removeStored(deps.config, file.name);
     if (err instanceof Refusal) throw err;
     refuse(messages.badForm);
   }
@@ -132,6 +122,12 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
     if (!def || !spec) return reply.code(404).send(envelope(404, messages.unknownAction, null));
 
     let file: UploadedFile | undefined;
+    // A request that is not answered with success keeps no file; a second call does nothing.
+    const discard = async () => {
+      const stored = file;
+      file = undefined;
+      if (stored) await removeStored(deps.config, stored.name);
+    };
     try {
       let flat: Record<string, unknown>;
       if (def.upload) {
@@ -146,18 +142,18 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
         const header = request.headers.authorization;
         const verdict = verifySignature(spec, header, flat, deps.config.signingToken, now, deps.config.signatureWindowSeconds);
         if (verdict !== 'ok') {
-          if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });
-          file = undefined;
+          await discard();
           const message = verdict === 'stale' ? messages.staleSignature : messages.badSignature;
           return reply.code(401).send(envelope(401, message, null));
         }
       }
       if (def.upload && !file) refuse(messages.upload.noFile);
 
-      const token = request.headers[SESSION_HEADER];
-      const sessionUser = await resolveSession(db, typeof token === 'string' ? token : undefined, now);
       const form = hasIndexedKeys(flat) ? gatherIndexedKeys(flat) : flat;
       const fields = readFields(def.fields, form) as Record<string, unknown>;
+      // Read after the form, so a refused form costs no query; still read for every action, as it keeps the session in use.
+      const token = request.headers[SESSION_HEADER];
+      const sessionUser = await resolveSession(db, typeof token === 'string' ? token : undefined, now);
 
       let userId = sessionUser;
       if (def.user) {
@@ -182,8 +178,8 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
       if (result instanceof Reply) return sendSuccess(reply, result.message, result.data);
       return sendSuccess(reply, messages.ok, result ?? null);
     } catch (err) {
+      await discard();
       if (err instanceof Refusal) {
-        if (file) await rm(join(deps.config.dataDir, 'uploads', file.name), { force: true });
         return reply.code(200).send(envelope(REFUSED, err.message, err.data));
       }
       request.log.error({ err, action: key }, 'action failed');

@@ -12,6 +12,7 @@ export const messages = {
   missingField: (label: string) => `请填写${label}`,
   badField: (label: string) => `${label}格式不正确`,
   badForm: '提交的数据格式不正确',
+  signedOut: '已退出登录',
   upload: {
     noFile: '请选择要上传的文件',
     notPicture: '只能上传 JPG、PNG、GIF、WebP 或 BMP 格式的图片',

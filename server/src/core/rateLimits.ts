@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 /**
  * Requests counted per key in fixed windows: a key's window opens with its first
  * request and lasts `windowMs`; a request past the key's `max` in its window is
- * refused. Every counted reply tells where its key stands (x-ratelimit-limit,
+ * refused with a 429 reply. Every counted reply tells where its key stands (x-ratelimit-limit,
  * x-ratelimit-remaining, x-ratelimit-reset, and retry-after on a refusal).
  * Counting is synchronous and in memory: it runs before every action.
  */
@@ -11,7 +11,7 @@ export interface RateLimitOptions {
   windowMs: number;
   /** the key a request counts against, and how many requests of that key a window allows */
   counterOf(request: FastifyRequest): { key: string; max: number };
-  /** what a refused request hands to the error handler */
+  /** the body of the 429 reply to a refused request */
   refusal(): unknown;
 }
 
@@ -59,8 +59,8 @@ function limiter(options: RateLimitOptions): onRequestHookHandler {
     const allowed = window.count <= max;
     reply.header('x-ratelimit-limit', max).header('x-ratelimit-remaining', allowed ? max - window.count : 0).header('x-ratelimit-reset', resetSeconds);
     if (allowed) return done();
-    reply.header('retry-after', resetSeconds);
-    done(options.refusal() as Error);
+    // answered here: the route and its other hooks never run
+    reply.header('retry-after', resetSeconds).code(429).send(options.refusal());
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { SESSION_HEADER } from '../../../protocol/envelope';
+import { envelope, SESSION_HEADER, SUCCESS } from '../../../protocol/envelope';
 import type { DatabaseHandle } from '../db/database';
+import { messages } from './messages';
 import { endSession } from './sessions';
 
 /** Signing out on the phone ends the session here too; answers success whether or not the token was known. */
@@ -8,6 +9,6 @@ export function registerSessionEnd(app: FastifyInstance, database: DatabaseHandl
   app.post('/session/end', { config: { rateLimit: {} } }, async (request) => {
     const token = request.headers[SESSION_HEADER];
     if (typeof token === 'string' && token.length > 0 && token.length <= 200) await endSession(database.db, token);
-    return { code: 200, message: '已退出登录', data: null };
+    return envelope(SUCCESS, messages.signedOut, null);
   });
 }

@@ -1,24 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { type ActionSpec } from '../../../protocol/catalogue';
-import { withTimeAndToken } from '../../../protocol/signature';
+import { type ActionSpec, fillEntries, hasPlaceholder } from '../../../protocol/catalogue';
+import { signedText } from '../../../protocol/signature';
 
 export type SignatureVerdict = 'ok' | 'bad' | 'stale';
 
-const PLACE = /\{([^}]+)\}/g;
-
-function fill(entry: string, form: Record<string, unknown>): string {
-  return entry.replace(PLACE, (_m, name: string) => {
-    const v = form[name];
-    return v === undefined || v === null ? '' : String(v);
-  });
-}
-
 /** The shared signature, computed with node's native digest (the app's pure-JS one is slower on every request). */
 export function nativeSignature(entries: readonly string[], timestmp: number | string, token: string): string {
-  const joined = withTimeAndToken(entries, timestmp, token)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .join('#');
-  const inner = createHash('sha256').update(joined, 'utf8').digest('hex');
+  const inner = createHash('sha256').update(signedText(entries, timestmp, token), 'utf8').digest('hex');
   return createHash('sha256').update(inner, 'utf8').digest('hex').toUpperCase();
 }
 
@@ -32,11 +20,11 @@ class CallerList {
   private last: { stamp: string; token: string; signature: Buffer } | undefined;
 
   constructor(private readonly entries: readonly string[]) {
-    this.fixed = !entries.some((e) => e.search(PLACE) >= 0);
+    this.fixed = !entries.some(hasPlaceholder);
   }
 
   signature(form: Record<string, unknown>, stamp: string, token: string): Buffer {
-    if (!this.fixed) return Buffer.from(nativeSignature(this.entries.map((e) => fill(e, form)), stamp, token));
+    if (!this.fixed) return Buffer.from(nativeSignature(fillEntries(this.entries, form), stamp, token));
     const last = this.last;
     if (last && last.stamp === stamp && last.token === token) return last.signature;
     const signature = Buffer.from(nativeSignature(this.entries, stamp, token));

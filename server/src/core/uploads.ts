@@ -6,6 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromFile } from 'file-type';
+import type { Config } from '../config';
 import { refuse } from './errors';
 import { messages } from './messages';
 
@@ -22,6 +23,18 @@ const ALLOWED: Record<UploadKind, Record<string, string>> = {
   picture: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' },
   video: { 'video/mp4': 'mp4', 'video/quicktime': 'mov' },
 };
+
+/** Where uploads are served from, under the server's public address. */
+export const UPLOADS_PATH = '/uploads/';
+
+/** The folder uploads are stored in. */
+export const uploadsDir = (config: Pick<Config, 'dataDir'>) => join(config.dataDir, 'uploads');
+
+/** The public address of a file stored under the uploads folder. */
+export const uploadAddress = (config: Pick<Config, 'publicUrl'>, name: string) => `${config.publicUrl}${UPLOADS_PATH}${name}`;
+
+/** Removes a stored upload by its name under the uploads folder; a missing file is no error. */
+export const removeStored = (config: Pick<Config, 'dataDir'>, name: string) => rm(join(uploadsDir(config), name), { force: true });
 
 class TooLarge extends Error {}
 

@@ -1,10 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
+import { uploadAddress, uploadsDir } from '../core/uploads';
+import { escapeXml } from '../core/xml';
 
 // Demo pictures drawn here as SVG: avatars and sample documents marked as samples.
-
-const escapeXml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 const COLOURS = ['#1989fa', '#07c160', '#ff976a', '#7232dd', '#ee0a24', '#0f9d9a', '#d4a017', '#5a6b8c', '#c2185b', '#2e7d32'];
 
@@ -31,8 +31,8 @@ ${rows}
 
 /** Writes a picture under uploads/demo and answers its address. */
 export async function storeDemoPicture(config: Config, name: string, svg: string): Promise<string> {
-  const dir = join(config.dataDir, 'uploads', 'demo');
+  const dir = join(uploadsDir(config), 'demo');
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, name), svg);
-  return `${config.publicUrl}/uploads/demo/${name}`;
+  return uploadAddress(config, `demo/${name}`);
 }

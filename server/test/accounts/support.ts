@@ -1,10 +1,8 @@
-import { catalogue, signedEntries, type ActionKey } from '../../../protocol/catalogue';
-import { encodeForm } from '../../../protocol/form';
-import { SESSION_HEADER } from '../../../protocol/envelope';
+import type { ActionKey } from '../../../protocol/catalogue';
 import type { SignedInMember } from '../../../protocol/records/accounts';
 import { requestSignature } from '../../../protocol/signature';
 import { lastOutboxEntry } from '../../src/modules/sms/sandbox';
-import { TEST_TOKEN, type Reply, type TestServer } from '../helper';
+import { TEST_TOKEN, TINY_PNG, multipart, signedCall, type CallTarget, type Reply, type TestServer } from '../helper';
 
 // Callers as the catalogue names them.
 export const CALLER = {
@@ -30,10 +28,10 @@ export const newPhone = () => `166${String(serial++).padStart(8, '0')}`;
 export const newAddress = () => `10.${(serial >> 16) & 255}.${(serial >> 8) & 255}.${serial++ & 255}`;
 
 /** What a call needs of a server: the app to inject into and the clock it signs by. */
-export type Callable = Pick<TestServer, 'app' | 'clock'>;
+export type Callable = CallTarget;
 
 /** A signed call as the app makes it, from the given address. */
-export async function callFrom<T = any>(
+export function callFrom<T = any>(
   server: Callable,
   address: string,
   key: ActionKey,
@@ -41,15 +39,7 @@ export async function callFrom<T = any>(
   fields: Record<string, unknown>,
   session?: string,
 ): Promise<Reply<T>> {
-  const timestmp = Math.floor(server.clock.now() / 1000);
-  const form = { ...fields, timestmp };
-  const headers: Record<string, string> = {
-    'content-type': 'application/x-www-form-urlencoded',
-    authorization: requestSignature(signedEntries(key, caller, form), timestmp, TEST_TOKEN),
-  };
-  if (session) headers[SESSION_HEADER] = session;
-  const res = await server.app.inject({ method: 'POST', url: catalogue[key].path, headers, payload: encodeForm(form), remoteAddress: address });
-  return { status: res.statusCode, body: res.json() };
+  return signedCall<T>(server, key, caller, fields, { session, address });
 }
 
 export function requestCode(server: Callable, mobilephone: string, type: 0 | 1, address = newAddress()) {
@@ -64,34 +54,22 @@ export async function lastCode(server: TestServer, mobilephone: string): Promise
   return (await lastOutboxEntry(server.database.db, mobilephone))?.code;
 }
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4a10000000049454e44ae426082',
-  'hex',
-);
-
 /** Uploads a picture as the avatar and document screens do, and answers its address. */
 export async function uploadPicture(server: TestServer): Promise<string> {
   const now = Math.floor(server.clock.now() / 1000);
-  const boundary = '----accounts' + Math.random().toString(16).slice(2);
-  const part = (head: string, value: string | Buffer) => [Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), Buffer.from(value), Buffer.from('\r\n')];
-  const payload = Buffer.concat([
-    ...part('Content-Disposition: form-data; name="timestmp"', String(now)),
-    ...part('Content-Disposition: form-data; name="iscar"', '0'),
-    ...part('Content-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png', PNG),
-    Buffer.from(`--${boundary}--\r\n`),
+  const body = multipart([
+    { name: 'timestmp', value: String(now) },
+    { name: 'iscar', value: '0' },
+    { name: 'file', value: TINY_PNG, filename: 'a.png', type: 'image/png' },
   ]);
-  const res = await server.app.inject({
-    method: 'POST',
+  const res = await server.raw<{ picurl?: string }>({
     url: '/api.php?m=user&a=uploadlicense',
-    headers: {
-      authorization: requestSignature(['m=user', 'a=uploadlicense', 'iscar=0'], now, TEST_TOKEN),
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload,
-    remoteAddress: newAddress(),
+    headers: { authorization: requestSignature(['m=user', 'a=uploadlicense', 'iscar=0'], now, TEST_TOKEN), 'content-type': body.contentType },
+    payload: body.payload,
+    address: newAddress(),
   });
-  const picurl = res.json().data?.picurl;
-  if (!picurl) throw new Error(`upload failed: ${res.body}`);
+  const picurl = res.body.data?.picurl;
+  if (!picurl) throw new Error(`upload failed: ${res.sent.body}`);
   return picurl;
 }
 

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import { catalogue, signedEntries, type ActionKey, type ActionSpec } from '../../../protocol/catalogue';
-import { encodeForm } from '../../../protocol/form';
 import { requestSignature } from '../../../protocol/signature';
 import { defineAction, JsonText, withMessage } from '../../src/core/actions';
 import { actionKeyOf } from '../../src/core/dispatcher';
@@ -95,14 +94,7 @@ const probeActions = [
 
 /** The reply as sent, text and all. */
 async function sentReply(server: TestServer, key: ActionKey, caller: string, form: Record<string, unknown> = {}) {
-  const timestmp = Math.floor(server.clock.now() / 1000);
-  const signed = catalogue[key].signed ? { authorization: requestSignature(signedEntries(key, caller, { ...form, timestmp }), timestmp, TEST_TOKEN) } : {};
-  return server.app.inject({
-    method: 'POST',
-    url: catalogue[key].path,
-    payload: encodeForm({ ...form, timestmp }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...signed },
-  });
+  return (await server.call(key, caller, form)).sent;
 }
 
 forEachDialect('replies', (server) => {

@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { REFUSED, SUCCESS } from '../../../../protocol/envelope';
+import { envelope, REFUSED, SUCCESS } from '../../../../protocol/envelope';
 import type { SandboxConfirmReply } from '../../../../protocol/records/market';
 import { Refusal } from '../../core/errors';
 import { messages } from '../../core/messages';
 import type { ModuleContext } from '../module';
 import { settleOrder } from './settle';
-
-const envelope = (code: number, message: string, data: unknown) => ({ code, message, data });
 
 /** Form values as texts; anything else in a body is ignored. */
 function textsOf(body: unknown): Record<string, string> {

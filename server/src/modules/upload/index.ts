@@ -1,13 +1,13 @@
 import { defineAction } from '../../core/actions';
 import { fields, field } from '../../core/fields';
-import type { UploadedFile } from '../../core/uploads';
+import { uploadAddress, type UploadedFile } from '../../core/uploads';
 import type { Config } from '../../config';
 import type { ServerModule } from '../module';
 import type { UploadReply } from '../../../../protocol/records/upload';
 
 // Members upload before they are signed in (the registration avatar), so no session is asked for.
 const picurl = (config: Config, file: UploadedFile | undefined): UploadReply => ({
-  picurl: file ? `${config.publicUrl}/uploads/${file.name}` : '',
+  picurl: file ? uploadAddress(config, file.name) : '',
 });
 
 export const uploadActions = [
