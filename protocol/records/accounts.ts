@@ -44,8 +44,8 @@ export interface UserCentreSummary {
   member: MemberStatus;
 }
 
-/** Answer of `m=user&a=getuser`: the state and the documents of the latest submission. */
-export interface MemberRecord extends MemberStatus {
+/** The documents of a certification submission; the fields the other kind of member sends stay empty. */
+export interface CertificationDocuments {
   /** personal: the name on the identity card; business: the operator's name */
   operator: string;
   idcard: string;
@@ -58,6 +58,9 @@ export interface MemberRecord extends MemberStatus {
   license: string;
   operator_phone: string;
 }
+
+/** Answer of `m=user&a=getuser`: the state and the documents of the latest submission. */
+export interface MemberRecord extends MemberStatus, CertificationDocuments {}
 
 /** An entry of the `m=user&a=getcheckinfo` list, newest first. */
 export interface ReviewRecord {

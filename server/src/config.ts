@@ -74,22 +74,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function megabytes(env: Env, name: string, fallbackMb: number): number {
-  return integer(env, name, fallbackMb, 1, 10_000) * 1024 * 1024;
+/** An http:// or https:// address. */
+function httpUrl(name: string, value: string): string {
+  try {
+    if (!/^https?:$/.test(new URL(value).protocol)) throw new Error();
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  return value;
 }
 
-/** The token comes from the setting, or is generated once and kept in the data folder. */
-function signingToken(env: Env, dataDir: string): string {
-  const given = env.SIGNING_TOKEN;
-  if (given !== undefined && given !== '') {
-    if (given.length < 16) throw new ConfigError('SIGNING_TOKEN must be at least 16 characters');
-    return given;
-  }
-  const file = join(dataDir, 'signing-token');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const token = randomBytes(24).toString('base64url');
-  writeFileSync(file, token + '\n', { mode: 0o600 });
-  return token;
+function megabytes(env: Env, name: string, fallbackMb: number): number {
+  return integer(env, name, fallbackMb, 1, 10_000) * 1024 * 1024;
 }
 
 /** The sandbox unless SMS_PROVIDER says aliyun, which then needs its keys, sign and template. */
@@ -115,8 +111,8 @@ function smsSettings(env: Env): SmsSettings {
   };
 }
 
-/** A secret from the setting, or generated once and kept in the data folder. */
-function keptSecret(env: Env, name: string, dataDir: string, file: string): string {
+/** A secret from the setting, or generated once (`bytes` random bytes) and kept in the data folder. */
+function keptSecret(env: Env, name: string, dataDir: string, file: string, bytes = 32): string {
   const given = env[name];
   if (given !== undefined && given !== '') {
     if (given.length < 16) throw new ConfigError(`${name} must be at least 16 characters`);
@@ -124,7 +120,7 @@ function keptSecret(env: Env, name: string, dataDir: string, file: string): stri
   }
   const path = join(dataDir, file);
   if (existsSync(path)) return readFileSync(path, 'utf8').trim();
-  const secret = randomBytes(32).toString('base64url');
+  const secret = randomBytes(bytes).toString('base64url');
   writeFileSync(path, secret + '\n', { mode: 0o600 });
   return secret;
 }
@@ -168,15 +164,6 @@ function paymentSettings(env: Env, dataDir: string, publicUrl: string): PaymentS
   if (provider === 'sandbox') return { provider, sandboxSecret };
   const missing = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].filter((name) => !env[name]);
   if (missing.length) throw new ConfigError(`PAYMENT_PROVIDER=alipay needs ${missing.join(', ')}`);
-  const url = (name: string, fallback: string) => {
-    const value = env[name] || fallback;
-    try {
-      if (!/^https?:$/.test(new URL(value).protocol)) throw new Error();
-    } catch {
-      throw new ConfigError(`${name} must be an http:// or https:// address, got "${value}"`);
-    }
-    return value;
-  };
   return {
     provider,
     sandboxSecret,
@@ -184,8 +171,8 @@ function paymentSettings(env: Env, dataDir: string, publicUrl: string): PaymentS
       appId: env.ALIPAY_APP_ID!,
       ...alipayPrivateKey(env.ALIPAY_PRIVATE_KEY!),
       alipayPublicKey: alipayPublicKey(env.ALIPAY_PUBLIC_KEY!),
-      gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
-      notifyUrl: url('ALIPAY_NOTIFY_URL', `${publicUrl}/pay/alipay/notify`),
+      gateway: httpUrl('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'),
+      notifyUrl: httpUrl('ALIPAY_NOTIFY_URL', env.ALIPAY_NOTIFY_URL || `${publicUrl}/pay/alipay/notify`),
     },
   };
 }
@@ -206,13 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite database)');
   }
-  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
-  try {
-    const u = new URL(publicUrl);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
-  } catch {
-    throw new ConfigError(`PUBLIC_URL must be an http:// or https:// address, got "${env.PUBLIC_URL}"`);
-  }
+  const publicUrl = httpUrl('PUBLIC_URL', env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   const logLevel = env.LOG_LEVEL || 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${logLevel}"`);
@@ -222,7 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir,
-    signingToken: signingToken(env, dataDir),
+    signingToken: keptSecret(env, 'SIGNING_TOKEN', dataDir, 'signing-token', 24),
     databaseUrl,
     publicUrl,
     maxPictureBytes: megabytes(env, 'MAX_PICTURE_MB', 10),
@@ -236,4 +217,15 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env, dataDir, publicUrl),
     benchBareEndpoint: integer(env, 'BENCH_BARE_ENDPOINT', 0, 0, 1) === 1,
   };
+}
+
+/** The settings; a wrong one is explained on stderr and ends the process with code 2. */
+export function loadConfigOrExit(env: Env = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`Setting error: ${err.message}`);
+    process.exit(2);
+  }
 }

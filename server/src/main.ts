@@ -1,17 +1,8 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 
 async function main() {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Setting error: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const config = loadConfigOrExit();
   const { app, database } = await buildApp({ config, seed: process.env.DEMO_DATA !== '0' });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

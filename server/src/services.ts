@@ -14,7 +14,6 @@ export interface Services {
 
 /** The services the settings choose; each area adds its own line. */
 export function createServices(config: Config, overrides: Partial<Services> = {}): Services {
-  void config;
   return {
     clock: systemClock,
     sms: createSmsSender(config),

@@ -1,13 +1,12 @@
 import type { Generated } from 'kysely';
 import type {
+  BuyerRequestsTable,
   CertificationsTable,
-  LoansTable,
   LoginFailuresTable,
   LoginLocksTable,
   ReviewsTable,
   SmsCodesTable,
   SmsRequestsTable,
-  SubscribesTable,
 } from '../modules/accounts/accounts.table';
 import type { SmsOutboxTable } from '../modules/sms/sms.table';
 import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
@@ -53,8 +52,8 @@ export interface Database {
   login_locks: LoginLocksTable;
   certifications: CertificationsTable;
   reviews: ReviewsTable;
-  loans: LoansTable;
-  subscribes: SubscribesTable;
+  loans: BuyerRequestsTable;
+  subscribes: BuyerRequestsTable;
   provinces: ProvincesTable;
   cities: CitiesTable;
   brands: BrandsTable;

@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig } from '../config';
+import { loadConfigOrExit } from '../config';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { createServices } from '../services';
@@ -6,16 +6,7 @@ import { runOps } from './commands';
 
 // `npm run ops -- <command>`: the staff's tool, on the database and services the server uses.
 async function main(): Promise<number> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Setting error: ${err.message}`);
-      return 2;
-    }
-    throw err;
-  }
+  const config = loadConfigOrExit();
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ActionKey } from '../../../protocol/catalogue';
 import { forEachDialect, type TestServer } from '../helper';
-import { createCar } from './marketFixture';
+import { newCar, newCity, newStyle } from '../market/fixtures';
 import { CALLER, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';
 
 const as = (server: TestServer, member: Registered, key: ActionKey, caller: string, fields: Record<string, unknown> = {}) =>
@@ -41,7 +41,9 @@ forEachDialect('the member centre', (server) => {
     const bystander = await registerMember(server());
     const db = server().database.db;
     const now = Math.floor(server().clock.now() / 1000);
-    const cars = [await createCar(server(), seller.id), await createCar(server(), seller.id)];
+    const city = await newCity(server());
+    const style = await newStyle(server());
+    const cars = [await newCar(server(), seller.id, city, style), await newCar(server(), seller.id, city, style)];
     const own = (user: number, car: number) => ({ car_id: car, buyer_id: user, seller_id: seller.id, created_at: now });
     await db.insertInto('collects').values(cars.map((car_id) => ({ user_id: buyer.id, car_id, created_at: now }))).execute();
     await db.insertInto('collects').values({ user_id: bystander.id, car_id: cars[0]!, created_at: now }).execute();
@@ -98,7 +100,7 @@ forEachDialect('the member centre', (server) => {
       expect(submitted.body.code).toBe(200);
       const db = server().database.db;
       const now = Math.floor(server().clock.now() / 1000);
-      const car = await createCar(server(), member.id);
+      const car = await newCar(server(), member.id, await newCity(server()), await newStyle(server()));
       await db.insertInto('shops').values({ user_id: member.id, company: '要注销的车行', mobilephone: member.mobilephone, created_at: now }).execute();
       await db.insertInto('bargains').values({ car_id: car, buyer_id: buyer.id, seller_id: member.id, req_cnt: 1, req_price_yuan: 1, created_at: now, updated_at: now }).execute();
       const second = (await signIn(server(), member.mobilephone, member.password)).body.data.session;

@@ -1,3 +1,4 @@
+import type { CertificationDocuments } from '../../../../protocol/records/accounts';
 import type { Generated } from 'kysely';
 
 /** One SMS code; only a salted hash of it is kept. */
@@ -33,21 +34,12 @@ export interface LoginLocksTable {
 }
 
 /** The latest certification submission of a member, with its documents. */
-export interface CertificationsTable {
+export interface CertificationsTable extends CertificationDocuments {
   user_id: number;
   /** 1 personal, 2 business */
   kind: number;
   city_id: number;
   province_id: number;
-  operator: string;
-  idcard: string;
-  idcard_front: string;
-  idcard_reverse: string;
-  company: string;
-  companyno: string;
-  legalname: string;
-  license: string;
-  operator_phone: string;
   submitted_at: number;
 }
 
@@ -62,18 +54,8 @@ export interface ReviewsTable {
   checktime: number;
 }
 
-/** A buyer's loan application for a car. */
-export interface LoansTable {
-  id: Generated<number>;
-  car_id: number;
-  buyer_id: number;
-  seller_id: number;
-  status: Generated<number>;
-  created_at: number;
-}
-
-/** A buyer's viewing appointment for a car. */
-export interface SubscribesTable {
+/** A buyer's loan application (`loans`) or viewing appointment (`subscribes`) for a car: both tables have this shape. */
+export interface BuyerRequestsTable {
   id: Generated<number>;
   car_id: number;
   buyer_id: number;

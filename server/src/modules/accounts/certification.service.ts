@@ -1,20 +1,11 @@
 import type { Kysely } from 'kysely';
 import { isMobileNumber } from '../../../../protocol/rules';
-import type { MemberRecord, ReviewRecord } from '../../../../protocol/records/accounts';
+import type { CertificationDocuments, MemberRecord, ReviewRecord } from '../../../../protocol/records/accounts';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';
-import {
-  addReview,
-  findSubmission,
-  moveState,
-  pendingSubmissions,
-  reviewsOf,
-  saveSubmission,
-  type PendingSubmission,
-  type Submission,
-} from './certification.repository';
+import { addReview, findSubmission, moveState, reviewsOf, saveSubmission, type Submission } from './certification.repository';
 import { isCreditCode, isIdCardNumber } from './identityNumbers';
 import { requireName, requirePicture, requirePositive } from './inputs';
 import { findMember } from './members.repository';
@@ -51,7 +42,7 @@ export interface CompanyForm {
   operator_phone: string;
 }
 
-export const EMPTY_DOCUMENTS = {
+export const EMPTY_DOCUMENTS: CertificationDocuments = {
   operator: '',
   idcard: '',
   idcard_front: '',
@@ -160,26 +151,26 @@ export async function refuseSubmission(db: Kysely<Database>, userId: number, rem
   await decide(db, userId, REFUSED, msg, now);
 }
 
-export const submissionsInReview = (db: Kysely<Database>): Promise<PendingSubmission[]> => pendingSubmissions(db);
+export { pendingSubmissions as submissionsInReview } from './certification.repository';
+
+const DOCUMENT_KEYS = Object.keys(EMPTY_DOCUMENTS) as (keyof CertificationDocuments)[];
+
+/** Only the documents, in the reply's order: a submission row carries more than the reply may show. */
+function documentsOf(from: CertificationDocuments): CertificationDocuments {
+  const documents = { ...EMPTY_DOCUMENTS };
+  for (const key of DOCUMENT_KEYS) documents[key] = from[key];
+  return documents;
+}
 
 /** The state and the documents of the latest submission; empty texts where there is none. */
 export async function memberRecordOf(db: Kysely<Database>, userId: number): Promise<MemberRecord> {
   const member = await findMember(db, userId);
   if (!member) refuse(text.memberGone);
   const submission = await findSubmission(db, userId);
-  const documents = submission ?? EMPTY_DOCUMENTS;
   return {
     ischeck: certificationStateOf(member.ischeck),
     isdealer: memberTypeOf(member.isdealer),
-    operator: documents.operator,
-    idcard: documents.idcard,
-    idcard_front: documents.idcard_front,
-    idcard_reverse: documents.idcard_reverse,
-    company: documents.company,
-    companyno: documents.companyno,
-    legalname: documents.legalname,
-    license: documents.license,
-    operator_phone: documents.operator_phone,
+    ...documentsOf(submission ?? EMPTY_DOCUMENTS),
   };
 }
 

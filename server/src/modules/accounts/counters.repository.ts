@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { countRowsOf } from './otherAreas';
 
 export interface Counters {
   subscribecount: number;
@@ -9,22 +8,30 @@ export interface Counters {
   collectcount: number;
 }
 
-async function countAsBuyer(db: Kysely<Database>, table: 'loans' | 'subscribes', userId: number): Promise<number> {
-  const { count } = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('buyer_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(count);
-}
-
 /** The member's own appointments, purchase requests, loan applications and favourites. */
 export async function countersOf(db: Kysely<Database>, userId: number): Promise<Counters> {
+  // PostgreSQL answers count(*) as a string
+  const countAsBuyer = async (table: 'subscribes' | 'bargains' | 'loans') => {
+    const { count } = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('buyer_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(count);
+  };
+  const countFavourites = async () => {
+    const { count } = await db
+      .selectFrom('collects')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(count);
+  };
   const [subscribecount, bargaincount, loancount, collectcount] = await Promise.all([
-    countAsBuyer(db, 'subscribes', userId),
-    countRowsOf(db, 'bargains', 'buyer_id', userId),
-    countAsBuyer(db, 'loans', userId),
-    countRowsOf(db, 'collects', 'user_id', userId),
+    countAsBuyer('subscribes'),
+    countAsBuyer('bargains'),
+    countAsBuyer('loans'),
+    countFavourites(),
   ]);
   return { subscribecount, bargaincount, loancount, collectcount };
 }

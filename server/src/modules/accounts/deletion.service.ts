@@ -8,7 +8,6 @@ import { forgetOutbox } from '../sms/sandbox';
 import { findSubmission, forgetCertification } from './certification.repository';
 import { clearFailures } from './loginThrottle';
 import { anonymiseMember, findMember } from './members.repository';
-import { deleteRowsOf, setFlagOf } from './otherAreas';
 import { forgetCodesOf } from './smsCodes.repository';
 import { removeUpload } from './uploadedFiles';
 
@@ -44,9 +43,9 @@ export async function deleteAccount(db: Kysely<Database>, config: Config, userId
     }
     await endAllSessions(trx, userId);
     // The market's tables: the cars leave the market, the shop's contact details and the favourites go.
-    await setFlagOf(trx, 'cars', 'uid', 'isshow', 0, userId);
-    await deleteRowsOf(trx, 'shops', 'user_id', userId);
-    await deleteRowsOf(trx, 'collects', 'user_id', userId);
+    await trx.updateTable('cars').set({ isshow: 0 }).where('uid', '=', userId).execute();
+    await trx.deleteFrom('shops').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('collects').where('user_id', '=', userId).execute();
     return [member.img, submission?.idcard_front, submission?.idcard_reverse, submission?.license].filter((p): p is string => !!p);
   });
   for (const address of new Set(pictures)) {

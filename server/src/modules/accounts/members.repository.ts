@@ -23,12 +23,16 @@ export async function findMember(db: Kysely<Database>, id: number): Promise<Memb
   return db.selectFrom('users').select(COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
-export async function insertMember(
-  db: Kysely<Database>,
-  values: { mobilephone: string; password_hash: string; nicname: string; gender: string; img: string; created_at: number },
-): Promise<number> {
-  const row = await db.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+type NewMember = { mobilephone: string; password_hash: string; nicname: string; gender: string; img: string; created_at: number };
+
+/** The new member as stored, with the columns the database fills in. */
+export async function addMember(db: Kysely<Database>, values: NewMember): Promise<MemberRow> {
+  return db.insertInto('users').values(values).returning(COLUMNS).executeTakeFirstOrThrow();
+}
+
+/** The new member's id. */
+export async function insertMember(db: Kysely<Database>, values: NewMember): Promise<number> {
+  return (await addMember(db, values)).id;
 }
 
 export async function setPasswordHash(db: Kysely<Database>, id: number, passwordHash: string): Promise<void> {

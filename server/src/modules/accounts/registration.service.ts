@@ -6,7 +6,7 @@ import { messages } from '../../core/messages';
 import { endAllSessions } from '../../core/sessions';
 import { requireCode, requireGender, requireMobile, requireName, requireNewPassword, requirePicture } from './inputs';
 import { clearFailures } from './loginThrottle';
-import { findMember, findMemberByMobile, insertMember, setPasswordHash, type MemberRow } from './members.repository';
+import { addMember, findMemberByMobile, setPasswordHash, type MemberRow } from './members.repository';
 import { hashPassword } from './passwords';
 import { useCode } from './smsCodes.service';
 
@@ -33,15 +33,13 @@ export async function register(db: Kysely<Database>, config: Config, form: Regis
 
   await useCode(db, mobilephone, 0, code, now);
   const passwordHash = await hashPassword(password);
-  let id: number;
   try {
-    id = await insertMember(db, { mobilephone, password_hash: passwordHash, nicname, gender, img, created_at: now });
+    return await addMember(db, { mobilephone, password_hash: passwordHash, nicname, gender, img, created_at: now });
   } catch (err) {
     // Two registrations of one number at once: the unique index lets one through.
     if (await findMemberByMobile(db, mobilephone)) refuse(text.mobileTaken);
     throw err;
   }
-  return (await findMember(db, id))!;
 }
 
 export interface PasswordReset {

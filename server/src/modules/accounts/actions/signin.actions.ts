@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { CodeSent } from '../../../../../protocol/records/accounts';
+import type { Database } from '../../../db/schema';
 import { defineAction, withMessage } from '../../../core/actions';
 import { seconds } from '../../../core/clock';
 import { Refusal } from '../../../core/errors';
@@ -6,6 +8,7 @@ import { field, fields } from '../../../core/fields';
 import { messages } from '../../../core/messages';
 import { openSession } from '../../../core/sessions';
 import { requireMobile } from '../inputs';
+import type { MemberRow } from '../members.repository';
 import { register, resetPassword } from '../registration.service';
 import { signedInMember } from '../replies';
 import { signIn } from '../signin.service';
@@ -19,14 +22,25 @@ function refusedCode(message: string): never {
   throw new Refusal(message, data);
 }
 
+/** Sign-in, registration and password reset all end signed in: a new session, answered with the member. */
+async function signedInReply(db: Kysely<Database>, member: MemberRow, now: number, message: string) {
+  return withMessage(signedInMember(member, await openSession(db, member.id, now)), message);
+}
+
+/** The number, the SMS code and the new password, asked by registration and password reset alike. */
+const codeAndPassword = {
+  mobilephone: field.text('手机号'),
+  checkcode: field.text('验证码', { max: 20 }),
+  password: field.text('密码', { max: 200 }),
+};
+
 export const signinActions = [
   defineAction({
     key: 'user.login',
     fields: fields({ mobilephone: field.text('手机号'), password: field.text('密码', { max: 200 }) }),
     handler: async ({ fields: f, db, services }) => {
       const now = seconds(services.clock);
-      const member = await signIn(db, f.mobilephone, f.password, now);
-      return withMessage(signedInMember(member, await openSession(db, member.id, now)), text.signedIn);
+      return signedInReply(db, await signIn(db, f.mobilephone, f.password, now), now, text.signedIn);
     },
   }),
 
@@ -59,31 +73,23 @@ export const signinActions = [
   defineAction({
     key: 'user.register',
     fields: fields({
-      mobilephone: field.text('手机号'),
-      checkcode: field.text('验证码', { max: 20 }),
-      password: field.text('密码', { max: 200 }),
+      ...codeAndPassword,
       nicknamee: field.text('姓名', { max: 200 }),
       gender: field.text('性别', { max: 4 }),
       img: field.text('头像', { max: 500 }),
     }),
     handler: async ({ fields: f, db, config, services }) => {
       const now = seconds(services.clock);
-      const member = await register(db, config, f, now);
-      return withMessage(signedInMember(member, await openSession(db, member.id, now)), text.registered);
+      return signedInReply(db, await register(db, config, f, now), now, text.registered);
     },
   }),
 
   defineAction({
     key: 'user.forgetpwd',
-    fields: fields({
-      mobilephone: field.text('手机号'),
-      checkcode: field.text('验证码', { max: 20 }),
-      password: field.text('密码', { max: 200 }),
-    }),
+    fields: fields(codeAndPassword),
     handler: async ({ fields: f, db, services }) => {
       const now = seconds(services.clock);
-      const member = await resetPassword(db, f, now);
-      return withMessage(signedInMember(member, await openSession(db, member.id, now)), text.passwordReset);
+      return signedInReply(db, await resetPassword(db, f, now), now, text.passwordReset);
     },
   }),
 ];
