@@ -2,14 +2,14 @@
 // the sandbox outbox, signing in and out, the user centre, the profile editor and
 // account deletion.
 import { execFileSync } from 'node:child_process';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { catalogue, signedEntries, type ActionKey } from '../protocol/catalogue';
 import { SESSION_HEADER, type PagedReply, type ResponseEnvelope } from '../protocol/envelope';
 import { encodeForm } from '../protocol/form';
 import type { SignedInMember } from '../protocol/records/accounts';
 import { requestSignature, unixSeconds } from '../protocol/signature';
-import { screenshot, useHarness } from './harness';
+import { screenshot, topFrame, useHarness } from './harness';
 import { ROOT } from './support/server';
 
 const harness = useHarness();
@@ -20,10 +20,9 @@ const NEW_MEMBER = { phone: `166${String(Date.now()).slice(-8)}`, password: 'Vel
 /** Screens change after timers and replies: look again for a while. */
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
 
-const top = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden)');
 
 async function expectTopPage(page: Page, path: string) {
-  await eventually(() => top(page).getAttribute('data-page')).toBe(path);
+  await eventually(() => topFrame(page).getAttribute('data-page')).toBe(path);
 }
 
 async function expectToast(page: Page, text: string) {
@@ -85,7 +84,7 @@ async function pictureFile(page: Page, colour: string) {
 async function uploadAvatar(page: Page, colour: string) {
   const file = await pictureFile(page, colour);
   const chooser = page.waitForEvent('filechooser');
-  await top(page).getByRole('button', { name: '上传头像' }).click();
+  await topFrame(page).getByRole('button', { name: '上传头像' }).click();
   await (await chooser).setFiles(file);
   await expectToast(page, '上传成功');
 }
@@ -119,14 +118,14 @@ async function signIn(page: Page, phone: string, password: string) {
   await openApp(page);
   await openUserCentre(page);
   await expectTopPage(page, 'pages/user/login/login');
-  await top(page).getByPlaceholder('手机号').fill(phone);
-  await top(page).getByPlaceholder('密码').fill(password);
-  await top(page).getByRole('button', { name: '我要登录' }).click();
+  await topFrame(page).getByPlaceholder('手机号').fill(phone);
+  await topFrame(page).getByPlaceholder('密码').fill(password);
+  await topFrame(page).getByRole('button', { name: '我要登录' }).click();
   await expectTopPage(page, 'pages/user/index/index');
 }
 
-const header = (page: Page) => top(page).locator('.uc-head');
-const certificationBadge = (page: Page) => top(page).locator('.van-cell').filter({ hasText: '身份认证' }).locator('.van-tag');
+const header = (page: Page) => topFrame(page).locator('.uc-head');
+const certificationBadge = (page: Page) => topFrame(page).locator('.van-cell').filter({ hasText: '身份认证' }).locator('.van-tag');
 
 describe('accounts in the app', () => {
   test('registers with an SMS code and an avatar, and is signed in after a restart', async () => {
@@ -136,33 +135,33 @@ describe('accounts in the app', () => {
     await expectTopPage(page, 'pages/user/login/login');
     await screenshot(page, 'accounts-login');
 
-    await top(page).getByText('我要注册').click();
+    await topFrame(page).getByText('我要注册').click();
     await expectTopPage(page, 'pages/user/register/register');
-    await top(page).getByRole('button', { name: '我要注册' }).click();
+    await topFrame(page).getByRole('button', { name: '我要注册' }).click();
     await expectToast(page, '请输入您的手机号码');
 
     await uploadAvatar(page, '#1371ff');
-    await eventually(() => top(page).locator('.avatar-image').getAttribute('src')).toContain('/uploads/');
+    await eventually(() => topFrame(page).locator('.avatar-image').getAttribute('src')).toContain('/uploads/');
 
-    await top(page).getByPlaceholder('手机号').fill(NEW_MEMBER.phone);
-    await top(page).getByRole('button', { name: '获取验证码' }).click();
+    await topFrame(page).getByPlaceholder('手机号').fill(NEW_MEMBER.phone);
+    await topFrame(page).getByRole('button', { name: '获取验证码' }).click();
     await expectToast(page, '发送验证码成功');
-    await top(page).getByText('59s后获取').waitFor();
+    await topFrame(page).getByText('59s后获取').waitFor();
     const code = lastSmsCode(NEW_MEMBER.phone);
     expect(code).toMatch(/^\d{6}$/);
 
-    await top(page).getByPlaceholder('短信验证码').fill(code);
-    await top(page).getByPlaceholder('密码').fill(NEW_MEMBER.password);
-    await top(page).getByPlaceholder('姓名').fill(NEW_MEMBER.name);
-    await top(page).getByText('请选择').click();
+    await topFrame(page).getByPlaceholder('短信验证码').fill(code);
+    await topFrame(page).getByPlaceholder('密码').fill(NEW_MEMBER.password);
+    await topFrame(page).getByPlaceholder('姓名').fill(NEW_MEMBER.name);
+    await topFrame(page).getByText('请选择').click();
     await page.locator('.van-picker__confirm').click();
-    await top(page).getByText('男', { exact: true }).waitFor();
+    await topFrame(page).getByText('男', { exact: true }).waitFor();
 
-    await top(page).getByRole('button', { name: '我要注册' }).click();
+    await topFrame(page).getByRole('button', { name: '我要注册' }).click();
     await expectToast(page, '请勾选以同意《用户协议》和《隐私政策》');
-    await top(page).locator('.van-checkbox__icon').click();
+    await topFrame(page).locator('.van-checkbox__icon').click();
     await screenshot(page, 'accounts-register');
-    await top(page).getByRole('button', { name: '我要注册' }).click();
+    await topFrame(page).getByRole('button', { name: '我要注册' }).click();
     await expectToast(page, '注册成功!商户审核需要1~2个工作日!');
     await expectTopPage(page, 'pages/user/login/login');
 
@@ -183,10 +182,10 @@ describe('accounts in the app', () => {
     await eventually(() => header(page).innerText()).toContain(NEW_MEMBER.name);
     await eventually(() => header(page).locator('img').getAttribute('src')).toContain('/uploads/');
 
-    await top(page).getByText('设置').click();
+    await topFrame(page).getByText('设置').click();
     await expectTopPage(page, 'pages/user/setting/setting');
     await screenshot(page, 'accounts-settings');
-    await top(page).getByRole('button', { name: '退出登陆' }).click();
+    await topFrame(page).getByRole('button', { name: '退出登陆' }).click();
     await expectTopPage(page, 'pages/user/login/login');
     await page.goBack();
     await page.goBack();
@@ -197,9 +196,9 @@ describe('accounts in the app', () => {
     await restartApp(page);
     await openUserCentre(page);
     await expectTopPage(page, 'pages/user/login/login');
-    await top(page).getByPlaceholder('手机号').fill(NEW_MEMBER.phone);
-    await top(page).getByPlaceholder('密码').fill('not-the-password');
-    await top(page).getByRole('button', { name: '我要登录' }).click();
+    await topFrame(page).getByPlaceholder('手机号').fill(NEW_MEMBER.phone);
+    await topFrame(page).getByPlaceholder('密码').fill('not-the-password');
+    await topFrame(page).getByRole('button', { name: '我要登录' }).click();
     await expectToast(page, '手机号或密码错误');
     await expectTopPage(page, 'pages/user/login/login');
   });
@@ -211,9 +210,9 @@ describe('accounts in the app', () => {
     await restartApp(signedOut);
     await openUserCentre(signedOut);
     await eventually(() => header(signedOut).innerText()).toContain('登录查看更多信息');
-    expect(await top(signedOut).locator('.uc-counter strong').allInnerTexts()).toEqual(['0', '0']);
+    expect(await topFrame(signedOut).locator('.uc-counter strong').allInnerTexts()).toEqual(['0', '0']);
     expect(await certificationBadge(signedOut).count()).toBe(0);
-    expect(await top(signedOut).getByText('在售车源').count()).toBe(0);
+    expect(await topFrame(signedOut).getByText('在售车源').count()).toBe(0);
     await screenshot(signedOut, 'accounts-centre-signed-out');
 
     // two favourites of the certified dealer, saved beside the app
@@ -240,8 +239,8 @@ describe('accounts in the app', () => {
       await signIn(page, state.phone, demoPassword(state.phone));
       await eventually(() => certificationBadge(page).innerText()).toBe(state.badge);
       await eventually(() => header(page).locator('.uc-head__tag').innerText()).toBe(state.tag);
-      expect(await top(page).locator('.uc-counter strong').allInnerTexts()).toEqual(['0', state.collects]);
-      expect(await top(page).getByText('在售车源').count()).toBe(state.seller ? 1 : 0);
+      expect(await topFrame(page).locator('.uc-counter strong').allInnerTexts()).toEqual(['0', state.collects]);
+      expect(await topFrame(page).getByText('在售车源').count()).toBe(state.seller ? 1 : 0);
       await screenshot(page, `accounts-centre-${state.phone}`);
       await page.context().close();
     }
@@ -253,18 +252,18 @@ describe('accounts in the app', () => {
     const oldAvatar = await header(page).locator('img').getAttribute('src');
     await header(page).click();
     await expectTopPage(page, 'pages/user/editor/editor');
-    await eventually(() => top(page).getByPlaceholder('姓名').inputValue()).toBe(NEW_MEMBER.name);
+    await eventually(() => topFrame(page).getByPlaceholder('姓名').inputValue()).toBe(NEW_MEMBER.name);
 
     await uploadAvatar(page, '#ff8a00');
-    await top(page).getByPlaceholder('姓名').fill(NEW_MEMBER.renamed);
-    await top(page).getByText('男', { exact: true }).click();
+    await topFrame(page).getByPlaceholder('姓名').fill(NEW_MEMBER.renamed);
+    await topFrame(page).getByText('男', { exact: true }).click();
     await page.locator('.van-picker-column__item').filter({ hasText: '女' }).click();
     await page.waitForTimeout(400);
     await page.locator('.van-picker__confirm').click();
-    await top(page).getByText('女', { exact: true }).waitFor();
+    await topFrame(page).getByText('女', { exact: true }).waitFor();
     await page.locator('.van-picker').waitFor({ state: 'detached' });
     await screenshot(page, 'accounts-editor');
-    await top(page).getByRole('button', { name: '保存' }).click();
+    await topFrame(page).getByRole('button', { name: '保存' }).click();
     await expectToast(page, '保存成功');
     await expectTopPage(page, 'pages/user/index/index');
 
@@ -284,8 +283,8 @@ describe('accounts in the app', () => {
   test('deletes the account and is signed out', async () => {
     const page = await harness().newPage();
     await signIn(page, NEW_MEMBER.phone, NEW_MEMBER.password);
-    await top(page).getByText('设置').click();
-    await top(page).getByText('账户注销').click();
+    await topFrame(page).getByText('设置').click();
+    await topFrame(page).getByText('账户注销').click();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('注意！此操作会删除当前用户登录信息，是否确认？').waitFor();
     await page.waitForTimeout(400); // the dialog's fade-in
@@ -295,9 +294,9 @@ describe('accounts in the app', () => {
     await expectTopPage(page, 'pages/user/login/login');
     expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
 
-    await top(page).getByPlaceholder('手机号').fill(NEW_MEMBER.phone);
-    await top(page).getByPlaceholder('密码').fill(NEW_MEMBER.password);
-    await top(page).getByRole('button', { name: '我要登录' }).click();
+    await topFrame(page).getByPlaceholder('手机号').fill(NEW_MEMBER.phone);
+    await topFrame(page).getByPlaceholder('密码').fill(NEW_MEMBER.password);
+    await topFrame(page).getByRole('button', { name: '我要登录' }).click();
     await expectToast(page, '手机号或密码错误');
     await expectTopPage(page, 'pages/user/login/login');
   });
@@ -307,15 +306,15 @@ describe('accounts in the app', () => {
     await page.goto('/#/pages/user/forgetpwd/forgetpwd');
     await expectTopPage(page, 'pages/user/forgetpwd/forgetpwd');
     await appReady(page);
-    await top(page).getByPlaceholder('手机号').fill('1991234');
-    await top(page).getByRole('button', { name: '获取验证码' }).click();
+    await topFrame(page).getByPlaceholder('手机号').fill('1991234');
+    await topFrame(page).getByRole('button', { name: '获取验证码' }).click();
     await expectToast(page, '手机号格式不正确');
     await screenshot(page, 'accounts-forgetpwd');
 
     await page.goto('/#/pages/agreement/agreement');
     await page.reload();
     await expectTopPage(page, 'pages/agreement/agreement');
-    await top(page).getByText('第三部分　一般条款').waitFor();
+    await topFrame(page).getByText('第三部分　一般条款').waitFor();
     await screenshot(page, 'accounts-agreement');
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { openDatabase } from '../server/src/db/database';
 import { insertMember } from '../server/src/modules/accounts/members.repository';
 import { hashPassword } from '../server/src/modules/accounts/passwords';
-import { screenshot, useHarness, type Harness } from './harness';
+import { screenshot, topFrame, useHarness, waitForTop, type Harness } from './harness';
 import { ROOT } from './support/server';
 
 const run = promisify(execFile);
@@ -37,13 +37,11 @@ async function ops(harness: Harness, ...args: string[]): Promise<string> {
 
 /** The page on top, once it is the one at `path`. */
 async function screen(page: Page, path: string): Promise<Locator> {
-  const top = page.locator(`.page-frame:not(.is-hidden)[data-page="${path}"]`);
-  await top.waitFor();
-  return top;
+  return waitForTop(page, path);
 }
 
 async function back(page: Page, to: string): Promise<Locator> {
-  await page.locator('.page-frame:not(.is-hidden) .title-bar__back').tap();
+  await topFrame(page).locator('.title-bar__back').tap();
   return screen(page, to);
 }
 
@@ -200,6 +198,6 @@ describe('certification through the real app and server', () => {
     await expect.poll(() => toastText(page)).toMatch(/信用代码/);
     await screenshot(page, 'certify-9-company-refused');
     expect(await form.getByPlaceholder('请输入营业执照注册号').inputValue()).toBe('12345');
-    expect(await page.locator(`.page-frame:not(.is-hidden)`).getAttribute('data-page')).toBe(COMPANY_FORM);
+    expect(await topFrame(page).getAttribute('data-page')).toBe(COMPANY_FORM);
   });
 });

@@ -8,7 +8,7 @@
 //   });
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { findChromium, INSTALL_HINT } from '../scripts/lib/chromium.mjs';
 import { ROOT, startServer } from './support/server';
@@ -32,6 +32,17 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** The frame the user sees; given a path, that frame while it shows that page. */
+export const topFrame = (page: Page, path?: string): Locator =>
+  page.locator(path === undefined ? '.page-frame:not(.is-hidden)' : `.page-frame:not(.is-hidden)[data-page="${path}"]`);
+
+/** Waits until the page at `path` is on top; answers its frame. */
+export async function waitForTop(page: Page, path: string): Promise<Locator> {
+  const frame = topFrame(page, path);
+  await frame.waitFor();
+  return frame;
+}
 
 export interface HarnessOptions {
   /** server settings to add or override, e.g. { DEMO_DATA: '0' } */

@@ -1,19 +1,13 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { CarCard, CarListReply } from '@protocol/records/market';
-import { screenshot, useHarness } from './harness';
+import { screenshot, topFrame, useHarness, waitForTop } from './harness';
 
 const HOME = 'pages/index/index';
 const CAR_LIST = 'pages/buy/buy';
 /** lets a drawer finish sliding in before its picture is taken */
 const DRAWER_SLIDE_MS = 400;
 
-/** The frame the user sees. */
-const top = (page: Page) => page.locator('.page-frame:not(.is-hidden)');
-
-async function waitForTop(page: Page, path: string) {
-  await page.locator(`.page-frame:not(.is-hidden)[data-page="${path}"]`).waitFor();
-}
 
 /** Runs `act` and answers the payload of the next reply to the action `m`/`a` (optionally one whose form matches `form`). */
 async function replyTo<T>(page: Page, action: string, act: () => Promise<void>, form?: RegExp): Promise<T> {
@@ -41,7 +35,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 }
 
 const centre = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-const cardTitles = (page: Page) => top(page).locator('.car-card__title').allInnerTexts();
+const cardTitles = (page: Page) => topFrame(page).locator('.car-card__title').allInnerTexts();
 const tab = (page: Page, text: string) => page.locator('.tab-bar__tab', { hasText: text }).tap();
 
 /** Opens the app on the car list tab and answers its first page. */
@@ -61,12 +55,12 @@ describe('browsing the market', () => {
     const page = await harness().newPage();
     await page.goto('/');
     await waitForTop(page, HOME);
-    await expect.poll(() => top(page).locator('.car-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => topFrame(page).locator('.car-card').count()).toBeGreaterThan(0);
     await screenshot(page, 'market-home');
 
-    await top(page).locator('.home-city').tap();
+    await topFrame(page).locator('.home-city').tap();
     await waitForTop(page, 'pages/selectcity/selectcity');
-    await top(page).locator('.letter-list__row', { hasText: '浙江省' }).tap();
+    await topFrame(page).locator('.letter-list__row', { hasText: '浙江省' }).tap();
     const hangzhou = page.locator('.side-drawer .picker-drawer__row', { hasText: '杭州市' });
     await hangzhou.waitFor();
     await page.waitForTimeout(DRAWER_SLIDE_MS);
@@ -74,7 +68,7 @@ describe('browsing the market', () => {
 
     const cars = await replyTo<CarCard[]>(page, 'm=index&a=list', () => hangzhou.tap(), /cityid=330100/);
     await waitForTop(page, HOME);
-    expect(await top(page).locator('.home-city__name').innerText()).toBe('杭州市');
+    expect(await topFrame(page).locator('.home-city__name').innerText()).toBe('杭州市');
     expect(cars.length).toBeGreaterThan(0);
     expect(new Set(cars.map((car) => car.city_name))).toEqual(new Set(['杭州市']));
     await expect.poll(() => cardTitles(page)).toEqual(cars.map((car) => car.p_allname));
@@ -89,12 +83,12 @@ describe('browsing the market', () => {
     const all = await openCarList(page);
     await screenshot(page, 'market-car-list');
 
-    await top(page).locator('.buy-bar__item', { hasText: '筛选' }).tap();
+    await topFrame(page).locator('.buy-bar__item', { hasText: '筛选' }).tap();
     await waitForTop(page, 'pages/filter/filter');
-    const confirm = top(page).locator('.filter-bar__confirm');
+    const confirm = topFrame(page).locator('.filter-bar__confirm');
     await expect.poll(() => confirm.innerText()).toBe(`已选条件共 ${all.carcount} 辆车`);
 
-    const suv = top(page).locator('[data-group="model"] .filter-option', { hasText: /^中型SUV$/ });
+    const suv = topFrame(page).locator('[data-group="model"] .filter-option', { hasText: /^中型SUV$/ });
     const counted = await replyTo<CarListReply>(page, CARS_LIST, () => suv.tap());
     expect(counted.carcount).toBeGreaterThan(0);
     expect(counted.carcount).toBeLessThan(all.carcount);
@@ -106,13 +100,13 @@ describe('browsing the market', () => {
     await waitForTop(page, CAR_LIST);
     expect(narrowed.carcount).toBe(counted.carcount);
     await expect.poll(() => cardTitles(page)).toEqual(narrowed.list.map((car) => car.p_allname));
-    const chip = top(page).locator('[data-chip="model"]');
+    const chip = topFrame(page).locator('[data-chip="model"]');
     expect(await chip.innerText()).toBe('中型SUV');
     await screenshot(page, 'market-car-list-filtered');
 
     const widened = await replyTo<CarListReply>(page, CARS_LIST, () => chip.tap());
     expect(widened.carcount).toBe(all.carcount);
-    await expect.poll(() => top(page).locator('.buy-chip').count()).toBe(0);
+    await expect.poll(() => topFrame(page).locator('.buy-chip').count()).toBe(0);
     await expect.poll(() => cardTitles(page)).toEqual(widened.list.map((car) => car.p_allname));
   });
 
@@ -120,10 +114,10 @@ describe('browsing the market', () => {
     const page = await harness().newPage();
     const all = await openCarList(page);
 
-    await top(page).locator('.buy-bar__item', { hasText: '品牌' }).tap();
+    await topFrame(page).locator('.buy-bar__item', { hasText: '品牌' }).tap();
     await waitForTop(page, 'pages/selectbrand/selectbrand');
-    await top(page).locator('.letter-list__letter', { hasText: 'B' }).tap();
-    await top(page).locator('.letter-list__row', { hasText: '比亚迪' }).tap();
+    await topFrame(page).locator('.letter-list__letter', { hasText: 'B' }).tap();
+    await topFrame(page).locator('.letter-list__row', { hasText: '比亚迪' }).tap();
     const series = page.locator('.side-drawer .picker-drawer__row', { hasText: /^汉EV$/ });
     await series.waitFor();
     await page.waitForTimeout(DRAWER_SLIDE_MS);
@@ -135,16 +129,16 @@ describe('browsing the market', () => {
     expect(narrowed.carcount).toBeLessThan(all.carcount);
     expect(narrowed.list.every((car) => car.p_allname.includes('汉EV'))).toBe(true);
     await expect.poll(() => cardTitles(page)).toEqual(narrowed.list.map((car) => car.p_allname));
-    expect(await top(page).locator('.buy-chip').allInnerTexts()).toEqual(['比亚迪', '汉EV']);
+    expect(await topFrame(page).locator('.buy-chip').allInnerTexts()).toEqual(['比亚迪', '汉EV']);
   });
 
   test('the letter index scrolls the brands to a tapped letter and follows a finger dragged along it', async () => {
     const page = await harness().newPage();
     await page.goto('/#/pages/selectbrand/selectbrand');
     await waitForTop(page, 'pages/selectbrand/selectbrand');
-    const scroller = top(page).locator('.letter-list__scroll');
-    const letter = (text: string) => top(page).locator('.letter-list__letter', { hasText: new RegExp(`^${text}$`) });
-    const headerTop = (text: string) => top(page).locator(`[data-anchor="${text}"]`).evaluate((el) => (el as HTMLElement).offsetTop);
+    const scroller = topFrame(page).locator('.letter-list__scroll');
+    const letter = (text: string) => topFrame(page).locator('.letter-list__letter', { hasText: new RegExp(`^${text}$`) });
+    const headerTop = (text: string) => topFrame(page).locator(`[data-anchor="${text}"]`).evaluate((el) => (el as HTMLElement).offsetTop);
     await letter('A').waitFor();
 
     await letter('H').tap();
@@ -160,33 +154,33 @@ describe('browsing the market', () => {
   test('pulling the car list down reloads page 1 and the indicator goes when it arrives', async () => {
     const page = await harness().newPage();
     await openCarList(page);
-    const list = top(page).locator('.buy-list');
+    const list = topFrame(page).locator('.buy-list');
     const box = (await list.boundingBox())!;
     const reloaded = await replyTo<CarListReply>(page, CARS_LIST, () => drag(page, { x: 180, y: box.y + 40 }, { x: 180, y: box.y + 200 }), /page=1/);
     expect(reloaded.list.length).toBeGreaterThan(0);
-    await expect.poll(() => top(page).locator('.van-pull-refresh__head').innerText()).toBe('');
+    await expect.poll(() => topFrame(page).locator('.van-pull-refresh__head').innerText()).toBe('');
   });
 
   test('opening a car and going back keeps the list, its appended page and its position', async () => {
     const page = await harness().newPage();
     await openCarList(page);
-    const list = top(page).locator('.buy-list');
+    const list = topFrame(page).locator('.buy-list');
 
     const second = await replyTo<CarListReply>(page, CARS_LIST, () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight })), /page=2/);
     expect(second.list.length).toBeGreaterThan(0);
-    await expect.poll(() => top(page).locator('.car-card').count()).toBe(10 + second.list.length);
+    await expect.poll(() => topFrame(page).locator('.car-card').count()).toBe(10 + second.list.length);
     await list.evaluate((el) => el.scrollTo({ top: 900 }));
     const position = await list.evaluate((el) => el.scrollTop);
     const titles = await cardTitles(page);
 
     let listRequests = 0;
     page.on('request', (r) => void (r.url().includes(CARS_LIST) && (listRequests += 1)));
-    const card = top(page).locator('.car-card').nth(8);
+    const card = topFrame(page).locator('.car-card').nth(8);
     const carId = await card.getAttribute('data-car-id');
     await card.tap();
     await waitForTop(page, 'pages/car/car');
     expect(page.url()).toContain(`carid=${carId}`);
-    await top(page).locator('.title-bar__back').tap();
+    await topFrame(page).locator('.title-bar__back').tap();
     await waitForTop(page, CAR_LIST);
 
     expect(await list.evaluate((el) => el.scrollTop)).toBe(position);

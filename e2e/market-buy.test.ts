@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openSession } from '../server/src/core/sessions';
 import { openSqlite, type DatabaseHandle } from '../server/src/db/database';
-import { screenshot as savePicture, useHarness } from './harness';
+import { screenshot as savePicture, topFrame, useHarness } from './harness';
 
 /** a certified personal member of the demo data */
 const CERTIFIED_MEMBER = '19900010005';
 
-const frame = (page: Page, path: string) => page.locator(`section.page-frame[data-page="${path}"]:not(.is-hidden)`);
+const frame = (page: Page, path: string) => topFrame(page, path);
 
 /** A picture once the start screen has gone and sheets have finished sliding in. */
 async function screenshot(page: Page, name: string) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { screenshot, useHarness } from './harness';
+import { screenshot, topFrame, useHarness, waitForTop } from './harness';
 
 const TABS = [
   ['首页', 'pages/index/index'],
@@ -10,12 +10,8 @@ const TABS = [
 ] as const;
 
 /** The page the user sees: the frame on top. */
-const topPage = (page: Page) => page.locator('.page-frame:not(.is-hidden)').getAttribute('data-page');
+const topPage = (page: Page) => topFrame(page).getAttribute('data-page');
 const openedPages = (page: Page) => page.locator('.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
-
-async function waitForTop(page: Page, path: string) {
-  await page.locator(`.page-frame:not(.is-hidden)[data-page="${path}"]`).waitFor();
-}
 
 describe('the app shell in a phone browser', () => {
   const harness = useHarness({ env: { DEMO_DATA: '0' } });
@@ -50,7 +46,7 @@ describe('the app shell in a phone browser', () => {
       await page.locator('.tab-bar__mid').tap();
       await waitForTop(page, 'pages/repair/repair');
       expect(await page.locator('.tab-bar').count()).toBe(0);
-      await page.locator('.page-frame:not(.is-hidden) .title-bar__back').tap();
+      await topFrame(page).locator('.title-bar__back').tap();
       await waitForTop(page, path);
     }
   });
