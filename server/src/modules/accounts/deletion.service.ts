@@ -10,6 +10,8 @@ import { clearFailures } from './loginThrottle';
 import { anonymiseMember, findMember } from './members.repository';
 import { forgetCodesOf } from './smsCodes.repository';
 import { removeUpload } from './uploadedFiles';
+import { marketChanged } from '../market/marketIndex/liveMarket';
+import { forgetSurveys } from '../market/surveyCache';
 
 /** Whether any member or submission still shows the picture (someone may have reused an address). */
 async function stillShown(db: Kysely<Database>, address: string): Promise<boolean> {
@@ -48,6 +50,9 @@ export async function deleteAccount(db: Kysely<Database>, config: Config, userId
     await trx.deleteFrom('collects').where('user_id', '=', userId).execute();
     return [member.img, submission?.idcard_front, submission?.idcard_reverse, submission?.license].filter((p): p is string => !!p);
   });
+  // the cars leave the lists at once, and no kept car page shows the shop any more
+  marketChanged(db);
+  forgetSurveys(db);
   for (const address of new Set(pictures)) {
     if (!(await stillShown(db, address))) await removeUpload(config, address);
   }
