@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openDatabase } from '../server/src/db/database';
-import { insertMember } from '../server/src/modules/accounts/members.repository';
+import { addMember } from '../server/src/modules/accounts/members.repository';
 import { hashPassword } from '../server/src/modules/accounts/passwords';
 import { screenshot, topFrame, useHarness, waitForTop, type Harness } from './harness';
 import { ROOT } from './support/server';
@@ -23,7 +23,7 @@ async function createMember(harness: Harness, mobilephone: string): Promise<numb
   const database = openDatabase({ dataDir: harness.dataDir });
   try {
     const password_hash = await hashPassword(PASSWORD);
-    return await insertMember(database.db, { mobilephone, password_hash, nicname: '认证测试', gender: '', img: '', created_at: Math.floor(Date.now() / 1000) });
+    return (await addMember(database.db, { mobilephone, password_hash, nicname: '认证测试', gender: '', img: '', created_at: Math.floor(Date.now() / 1000) })).id;
   } finally {
     await database.close();
   }

@@ -30,11 +30,6 @@ export async function addMember(db: Kysely<Database>, values: NewMember): Promis
   return db.insertInto('users').values(values).returning(COLUMNS).executeTakeFirstOrThrow();
 }
 
-/** The new member's id. */
-export async function insertMember(db: Kysely<Database>, values: NewMember): Promise<number> {
-  return (await addMember(db, values)).id;
-}
-
 export async function setPasswordHash(db: Kysely<Database>, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }

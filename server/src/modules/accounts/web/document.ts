@@ -1,3 +1,5 @@
+import { escapeXml } from '../../../core/xml';
+
 /** A legal text as the pages render it: numbered sections of paragraphs and lists. */
 export interface LegalSection {
   title: string;
@@ -11,9 +13,6 @@ export interface LegalDocument {
   preamble: string[];
   sections: LegalSection[];
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 // Phone-sized type, no external font, picture or script.
 const STYLE = `
@@ -30,26 +29,26 @@ strong{color:#111}
 `.trim();
 
 function renderBody(part: string | string[]): string {
-  if (typeof part === 'string') return `<p>${escapeHtml(part)}</p>`;
-  return `<ul>${part.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`;
+  if (typeof part === 'string') return `<p>${escapeXml(part)}</p>`;
+  return `<ul>${part.map((item) => `<li>${escapeXml(item)}</li>`).join('')}</ul>`;
 }
 
 export function renderDocument(doc: LegalDocument): string {
   const sections = doc.sections
-    .map((s, i) => `<section><h2>${i + 1}. ${escapeHtml(s.title)}</h2>${s.body.map(renderBody).join('')}</section>`)
+    .map((s, i) => `<section><h2>${i + 1}. ${escapeXml(s.title)}</h2>${s.body.map(renderBody).join('')}</section>`)
     .join('\n');
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${escapeHtml(doc.title)}</title>
+<title>${escapeXml(doc.title)}</title>
 <style>${STYLE}</style>
 </head>
 <body>
-<h1>${escapeHtml(doc.title)}</h1>
-<p class="updated">${escapeHtml(doc.updated)}</p>
-${doc.preamble.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
+<h1>${escapeXml(doc.title)}</h1>
+<p class="updated">${escapeXml(doc.updated)}</p>
+${doc.preamble.map((p) => `<p>${escapeXml(p)}</p>`).join('\n')}
 ${sections}
 </body>
 </html>
