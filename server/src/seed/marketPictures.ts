@@ -22,27 +22,31 @@ export const CAR_COLOURS: CarColour[] = [
 
 export type BodyShape = 'mini' | 'sedan' | 'suv' | 'mpv';
 
-/** The side outline of each body, wheel centres at x 180 and 480 on the line y 330. */
-const BODIES: Record<BodyShape, { body: string; windows: string; wheels: [number, number] }> = {
+/** The side outline of each body, its wheel centres and the line they stand on (where the wheel arches end). */
+const BODIES: Record<BodyShape, { body: string; windows: string; wheels: [number, number]; ground: number }> = {
   sedan: {
     body: 'M70 318 L92 268 Q130 252 205 246 L262 196 Q292 176 350 176 L420 178 Q462 186 505 236 L566 248 Q592 256 592 290 L592 318 Q592 330 578 330 L520 330 A42 42 0 0 0 440 330 L222 330 A42 42 0 0 0 138 330 L84 330 Q70 330 70 318 Z',
     windows: 'M274 202 Q298 186 344 186 L348 242 L230 242 Z M360 186 L416 188 Q448 196 482 238 L360 242 Z',
     wheels: [180, 480],
+    ground: 330,
   },
   suv: {
     body: 'M72 320 L84 262 Q96 240 150 236 L215 230 L262 168 Q278 150 320 150 L470 150 Q500 152 520 180 L560 232 Q594 242 594 282 L594 320 Q594 332 580 332 L522 332 A44 44 0 0 0 436 332 L226 332 A44 44 0 0 0 136 332 L86 332 Q72 332 72 320 Z',
     windows: 'M272 172 Q284 160 318 160 L352 160 L352 228 L226 228 Z M366 160 L462 160 Q488 162 504 184 L540 228 L366 228 Z',
     wheels: [180, 480],
+    ground: 332,
   },
   mpv: {
     body: 'M70 322 L76 250 Q80 226 120 218 L190 206 L240 150 Q256 136 296 136 L520 138 Q556 140 572 176 L590 236 Q600 252 600 284 L600 322 Q600 334 586 334 L526 334 A44 44 0 0 0 438 334 L228 334 A44 44 0 0 0 140 334 L84 334 Q70 334 70 322 Z',
     windows: 'M250 156 Q262 146 294 146 L330 146 L330 206 L208 210 Z M344 146 L446 146 L446 206 L344 206 Z M460 146 L520 148 Q546 150 556 180 L566 206 L460 206 Z',
     wheels: [182, 482],
+    ground: 334,
   },
   mini: {
     body: 'M150 320 L158 250 Q166 220 200 212 L248 160 Q264 144 300 144 L420 146 Q452 150 468 186 L490 236 Q510 246 510 280 L510 320 Q510 332 496 332 L462 332 A40 40 0 0 0 382 332 L278 332 A40 40 0 0 0 198 332 L164 332 Q150 332 150 320 Z',
     windows: 'M258 166 Q270 154 298 154 L340 154 L340 214 L214 216 Z M354 154 L416 156 Q440 160 452 190 L464 214 L354 214 Z',
     wheels: [238, 422],
+    ground: 332,
   },
 };
 
@@ -52,7 +56,7 @@ const wheel = (x: number, y: number) =>
 /** The main picture: the car from the side in its colour, with its brand and series. */
 export function carSideSvg(brand: string, series: string, colour: CarColour, shape: BodyShape): string {
   const b = BODIES[shape];
-  const y = shape === 'mini' || shape === 'sedan' ? 330 : shape === 'suv' ? 332 : 334;
+  const y = b.ground;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e8f1ff"/><stop offset="1" stop-color="#ffffff"/></linearGradient>
 <linearGradient id="shine" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="0.5" stop-color="#ffffff" stop-opacity="0"/></linearGradient></defs>
@@ -121,7 +125,7 @@ export function bannerSvg(title: string, subtitle: string, colour: string, shape
 <circle cx="640" cy="40" r="120" fill="#fff" opacity="0.08"/><circle cx="720" cy="300" r="90" fill="#fff" opacity="0.08"/>
 <text x="48" y="140" font-size="46" font-weight="bold" fill="#fff" ${FONT}>${escapeXml(title)}</text>
 <text x="48" y="196" font-size="26" fill="#e6efff" ${FONT}>${escapeXml(subtitle)}</text>
-<g transform="translate(400 90) scale(0.52)"><path d="${car.body}" fill="#ffffff" opacity="0.92"/><path d="${car.windows}" fill="${BLUE}" opacity="0.6"/>${wheel(car.wheels[0], 330)}${wheel(car.wheels[1], 330)}</g>
+<g transform="translate(400 90) scale(0.52)"><path d="${car.body}" fill="#ffffff" opacity="0.92"/><path d="${car.windows}" fill="${BLUE}" opacity="0.6"/>${wheel(car.wheels[0], car.ground)}${wheel(car.wheels[1], car.ground)}</g>
 </svg>`;
 }
 
