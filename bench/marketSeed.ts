@@ -7,7 +7,7 @@ import { openSqlite } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { CarsTable } from '../server/src/modules/market/market.table';
 import { runSeeds } from '../server/src/seed';
-import { type CatalogueStyle, demoCar, insertCars } from '../server/src/seed/marketCars';
+import { type CatalogueStyle, catalogueStyle, demoCar, insertCars } from '../server/src/seed/marketCars';
 import { BRANDS, fullNameOf, stylesOf } from '../server/src/seed/marketCatalogue';
 import { MarketPictures } from '../server/src/seed/marketPictures';
 import { SeededRandom } from '../server/src/seed/marketRandom';
@@ -47,7 +47,7 @@ async function catalogueStyles(db: ReturnType<typeof openSqlite>['db']): Promise
         const fullName = fullNameOf(brand.name, series.name, style.name);
         const row = byName.get(fullName);
         if (!row) throw new Error(`style ${fullName} is not in the catalogue`);
-        return { id: row.id, seriesId: row.series_id, brandId: row.brand_id, modelId: series.model, brand: brand.name, series: series.name, fullName, energy: series.energy, ...style };
+        return catalogueStyle(brand, series, style, { id: row.id, seriesId: row.series_id, brandId: row.brand_id });
       }),
     ),
   );

@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { CarsTable } from '../modules/market/market.table';
 import { monthNumber } from '../modules/market/carFilter';
-import { type Energy, energyLabel } from './marketCatalogue';
+import { type BrandSpec, type Energy, type SeriesSpec, type StyleSpec, energyLabel, fullNameOf } from './marketCatalogue';
 import { HIGHLIGHTS, INSTALMENTS } from './marketOptions';
 import { type BodyShape, CAR_COLOURS, type CarView, MarketPictures, carSideSvg, carViewSvg } from './marketPictures';
 import type { SeededRandom } from './marketRandom';
@@ -24,6 +24,12 @@ export interface CatalogueStyle {
   gas: string;
   transmission: string;
   energy: Energy;
+}
+
+/** A style of the demo catalogue with the ids it was stored under. */
+export function catalogueStyle(brand: BrandSpec, series: SeriesSpec, style: StyleSpec, ids: { id: number; seriesId: number; brandId: number }): CatalogueStyle {
+  const fullName = fullNameOf(brand.name, series.name, style.name);
+  return { ...ids, modelId: series.model, brand: brand.name, series: series.name, fullName, energy: series.energy, ...style };
 }
 
 const SHAPES: Record<number, BodyShape> = { 1: 'mini', 6: 'suv', 7: 'suv', 8: 'suv', 9: 'suv', 10: 'mpv' };

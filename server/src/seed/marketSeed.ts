@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { ReportItemsTable } from '../modules/market/market.table';
 import type { Seed, SeedContext } from './index';
-import { type CatalogueStyle, demoCar, insertCars } from './marketCars';
+import { type CatalogueStyle, catalogueStyle, demoCar, insertCars } from './marketCars';
 import { BRANDS, energyLabel, fullNameOf, stylesOf } from './marketCatalogue';
 import { OPTION_LISTS } from './marketOptions';
 import { MarketPictures, bannerSvg, brandLogoSvg, highlightIconSvg } from './marketPictures';
@@ -71,7 +71,7 @@ async function seedCatalogue(ctx: SeedContext, pictures: MarketPictures): Promis
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        styles.push({ id, seriesId, brandId, modelId: series.model, brand: brand.name, series: series.name, fullName, energy: series.energy, ...style });
+        styles.push(catalogueStyle(brand, series, style, { id, seriesId, brandId }));
       }
     }
   }
