@@ -1,6 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { catalogue } from '../protocol/catalogue';
+import { catalogue } from '@protocol/catalogue';
 import { openSqlite } from '../server/src/db/database';
 import { type RunningServer, startServer } from './benchServer';
 import { type ListCase, listCases, SORT_ORDERS } from './carListCases';
@@ -74,8 +74,8 @@ function detailRequests(carIds: number[]): LoadRequest[] {
 
 /** Asks every request once: each must succeed. Answers the median size of the replies. */
 async function checkedReplySize(server: RunningServer, token: string, requests: LoadRequest[]): Promise<number> {
-  const { requestSignature, unixSeconds } = await import('../protocol/signature');
-  const { encodeForm } = await import('../protocol/form');
+  const { requestSignature, unixSeconds } = await import('@protocol/signature');
+  const { encodeForm } = await import('@protocol/form');
   const sizes: number[] = [];
   for (const r of requests) {
     const now = unixSeconds();

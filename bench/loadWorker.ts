@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
-import { encodeForm } from '../protocol/form';
-import { requestSignature, unixSeconds } from '../protocol/signature';
+import { encodeForm } from '@protocol/form';
+import { requestSignature, unixSeconds } from '@protocol/signature';
 
 // One load generator in a process (and on a core) of its own: told what to send,
 // it waits for "go", loads the server with autocannon and answers its figures.

@@ -4,11 +4,11 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { catalogue, signedEntries, type ActionKey } from '../protocol/catalogue';
-import { SESSION_HEADER, type PagedReply, type ResponseEnvelope } from '../protocol/envelope';
-import { encodeForm } from '../protocol/form';
-import type { SignedInMember } from '../protocol/records/accounts';
-import { requestSignature, unixSeconds } from '../protocol/signature';
+import { catalogue, signedEntries, type ActionKey } from '@protocol/catalogue';
+import { SESSION_HEADER, type PagedReply, type ResponseEnvelope } from '@protocol/envelope';
+import { encodeForm } from '@protocol/form';
+import type { SignedInMember } from '@protocol/records/accounts';
+import { requestSignature, unixSeconds } from '@protocol/signature';
 import { screenshot, topFrame, useHarness } from './harness';
 import { ROOT } from './support/server';
 

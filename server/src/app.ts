@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { envelope, REFUSED } from '../../protocol/envelope';
+import { envelope, REFUSED } from '@protocol/envelope';
 import type { Config } from './config';
 import type { ActionDefinition } from './core/actions';
 import { actionKeyOf, registerDispatcher } from './core/dispatcher';

@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { requestSignature } from '../../protocol/signature';
+import { requestSignature } from '@protocol/signature';
 import { defineAction } from '../src/core/actions';
 import { refuse } from '../src/core/errors';
 import { field, fields } from '../src/core/fields';
@@ -103,7 +103,7 @@ forEachDialect('the dispatcher', (server) => {
     });
 
     it('turns a thrown error into a 500 without details and keeps serving', async () => {
-      const res = await server().call('user.verifyList', Object.keys((await import('../../protocol/catalogue')).catalogue['user.verifyList'].callers)[0]!, {});
+      const res = await server().call('user.verifyList', Object.keys((await import('@protocol/catalogue')).catalogue['user.verifyList'].callers)[0]!, {});
       expect(res.status).toBe(500);
       expect(res.body.message).not.toContain('boom');
       const after = await server().raw({ method: 'GET', url: '/NewApp/Api/Network/getNetworkDetail', form: { id: 1 } });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { catalogue, type ActionKey, type ActionSpec } from '../../protocol/catalogue';
+import { catalogue, type ActionKey, type ActionSpec } from '@protocol/catalogue';
 import { allActions } from '../src/modules';
 import { createMember, forEachDialect } from './helper';
 

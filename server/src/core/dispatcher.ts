@@ -1,8 +1,8 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogue, type ActionSpec } from '../../../protocol/catalogue';
-import { envelope, REFUSED, SESSION_HEADER, SUCCESS } from '../../../protocol/envelope';
-import { gatherIndexedKeys } from '../../../protocol/form';
+import { catalogue, type ActionSpec } from '@protocol/catalogue';
+import { envelope, REFUSED, SESSION_HEADER, SUCCESS } from '@protocol/envelope';
+import { gatherIndexedKeys } from '@protocol/form';
 import type { Config } from '../config';
 import type { DatabaseHandle } from '../db/database';
 import type { Services } from '../services';

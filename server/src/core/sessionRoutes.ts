@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { envelope, SESSION_HEADER, SUCCESS } from '../../../protocol/envelope';
+import { envelope, SESSION_HEADER, SUCCESS } from '@protocol/envelope';
 import type { DatabaseHandle } from '../db/database';
 import { messages } from './messages';
 import { endSession } from './sessions';

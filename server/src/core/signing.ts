@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { type ActionSpec, fillEntries, hasPlaceholder } from '../../../protocol/catalogue';
-import { signedText } from '../../../protocol/signature';
+import { type ActionSpec, fillEntries, hasPlaceholder } from '@protocol/catalogue';
+import { signedText } from '@protocol/signature';
 
 export type SignatureVerdict = 'ok' | 'bad' | 'stale';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { isMobileNumber } from '../../../protocol/rules';
+import { isMobileNumber } from '@protocol/rules';
 import type { Config } from '../config';
 import { seconds } from '../core/clock';
 import { Refusal } from '../core/errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../../../protocol/records/accounts';
+import type { MemberRecord } from '@protocol/records/accounts';
 import { approveSubmission, refuseSubmission, submissionsInReview } from '../../src/modules/accounts/certification.service';
 import { forEachDialect, type TestServer } from '../helper';
 import { CALLER, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';

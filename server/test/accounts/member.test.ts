@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ActionKey } from '../../../protocol/catalogue';
+import type { ActionKey } from '@protocol/catalogue';
 import { forEachDialect, type TestServer } from '../helper';
 import { newCar, newCity, newStyle } from '../market/fixtures';
 import { CALLER, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobileNumber } from '../../../protocol/rules';
+import { isMobileNumber } from '@protocol/rules';
 import { isCreditCode, isIdCardNumber } from '../../src/modules/accounts/identityNumbers';
 import { passwordLengthOk } from '../../src/modules/accounts/passwords';
 import { chinaTime } from '../../src/modules/accounts/replies';

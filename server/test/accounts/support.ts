@@ -1,6 +1,6 @@
-import type { ActionKey } from '../../../protocol/catalogue';
-import type { SignedInMember } from '../../../protocol/records/accounts';
-import { requestSignature } from '../../../protocol/signature';
+import type { ActionKey } from '@protocol/catalogue';
+import type { SignedInMember } from '@protocol/records/accounts';
+import { requestSignature } from '@protocol/signature';
 import { lastOutboxEntry } from '../../src/modules/sms/sandbox';
 import { TEST_TOKEN, TINY_PNG, multipart, signedCall, type CallTarget, type Reply, type TestServer } from '../helper';
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { catalogue, signedEntries, type ActionKey, type ActionSpec } from '../../../protocol/catalogue';
-import { requestSignature } from '../../../protocol/signature';
+import { catalogue, signedEntries, type ActionKey, type ActionSpec } from '@protocol/catalogue';
+import { requestSignature } from '@protocol/signature';
 import { defineAction, JsonText, withMessage } from '../../src/core/actions';
 import { actionKeyOf } from '../../src/core/dispatcher';
 import { field, fields, readFields } from '../../src/core/fields';

@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
-import { catalogue, signedEntries } from '../../../protocol/catalogue';
-import { encodeForm } from '../../../protocol/form';
-import { requestSignature } from '../../../protocol/signature';
+import { catalogue, signedEntries } from '@protocol/catalogue';
+import { encodeForm } from '@protocol/form';
+import { requestSignature } from '@protocol/signature';
 import { detailRow } from '../../src/modules/market/cars.repository';
 import { toDetail } from '../../src/modules/market/carRecord';
 import { marketChanged } from '../../src/modules/market/marketIndex/liveMarket';

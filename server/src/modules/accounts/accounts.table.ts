@@ -1,4 +1,4 @@
-import type { CertificationDocuments } from '../../../../protocol/records/accounts';
+import type { CertificationDocuments } from '@protocol/records/accounts';
 import type { Generated } from 'kysely';
 
 /** One SMS code; only a salted hash of it is kept. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { isMobileNumber } from '../../../../protocol/rules';
-import type { CertificationDocuments, MemberRecord, ReviewRecord } from '../../../../protocol/records/accounts';
+import { isMobileNumber } from '@protocol/rules';
+import type { CertificationDocuments, MemberRecord, ReviewRecord } from '@protocol/records/accounts';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { refuse } from '../../core/errors';

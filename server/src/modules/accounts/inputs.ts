@@ -1,4 +1,4 @@
-import { isMobileNumber } from '../../../../protocol/rules';
+import { isMobileNumber } from '@protocol/rules';
 import type { Config } from '../../config';
 import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';

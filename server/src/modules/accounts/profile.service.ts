@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { MemberStatus, UserCentreSummary } from '../../../../protocol/records/accounts';
+import type { MemberStatus, UserCentreSummary } from '@protocol/records/accounts';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { refuse } from '../../core/errors';

@@ -1,4 +1,4 @@
-import type { CertificationState, Gender, MemberType, SignedInMember } from '../../../../protocol/records/accounts';
+import type { CertificationState, Gender, MemberType, SignedInMember } from '@protocol/records/accounts';
 import type { MemberRow } from './members.repository';
 
 export const genderOf = (stored: string): Gender => (stored === '1' ? 1 : stored === '0' ? 0 : '');

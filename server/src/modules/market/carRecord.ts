@@ -1,4 +1,4 @@
-import type { CarCard, CarDetail, HighlightItem, ReportSummary } from '../../../../protocol/records/market';
+import type { CarCard, CarDetail, HighlightItem, ReportSummary } from '@protocol/records/market';
 import type { OptionRow } from '../options/optionLists.repository';
 import type { CardRow, DetailRow } from './cars.repository';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CarDetail, CarReport } from '../../../../protocol/records/market';
+import type { CarDetail, CarReport } from '@protocol/records/market';
 import { JsonText } from '../../core/actions';
 import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';

@@ -1,4 +1,4 @@
-import type { CollectReply, ShopListReply } from '../../../../protocol/records/market';
+import type { CollectReply, ShopListReply } from '@protocol/records/market';
 import { type ActionContext, defineAction, withMessage } from '../../core/actions';
 import { refuse } from '../../core/errors';
 import { field, fields } from '../../core/fields';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CarCard, CarListReply } from '../../../../protocol/records/market';
+import type { CarCard, CarListReply } from '@protocol/records/market';
 import type { Database } from '../../db/schema';
 import { carFilterOf, type CarFilter, type ListingForm } from './carFilter';
 import { liveMarketOf } from './marketIndex/liveMarket';

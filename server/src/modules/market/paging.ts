@@ -1,4 +1,4 @@
-import type { PageInfo } from '../../../../protocol/envelope';
+import type { PageInfo } from '@protocol/envelope';
 
 export const PAGE_SIZE = 10;
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ReportItem } from '../../../../protocol/records/market';
+import type { ReportItem } from '@protocol/records/market';
 import type { Database } from '../../db/schema';
 
 /** The six groups of an inspection, in the order the report shows them. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ShopRecord } from '../../../../protocol/records/market';
+import type { ShopRecord } from '@protocol/records/market';
 import type { Database } from '../../db/schema';
 
 /** A dealer's shop; members without a shop have no shop page (their numbers stay private). */

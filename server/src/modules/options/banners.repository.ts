@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Banner } from '../../../../protocol/records/market';
+import type { Banner } from '@protocol/records/market';
 import type { Database } from '../../db/schema';
 
 export async function listBanners(db: Kysely<Database>): Promise<Banner[]> {

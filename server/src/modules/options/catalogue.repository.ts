@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { BrandGroup, SeriesGroup, StylesGroup } from '../../../../protocol/records/market';
+import type { BrandGroup, SeriesGroup, StylesGroup } from '@protocol/records/market';
 import type { Database } from '../../db/schema';
 import { groupBy } from './grouping';
 

@@ -1,4 +1,4 @@
-import type { FilterOptions } from '../../../../protocol/records/market';
+import type { FilterOptions } from '@protocol/records/market';
 import { defineAction } from '../../core/actions';
 import { field, fields } from '../../core/fields';
 import type { ServerModule } from '../module';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { BandOption, ValueOption } from '../../../../protocol/records/market';
+import type { BandOption, ValueOption } from '@protocol/records/market';
 import type { Database } from '../../db/schema';
 
 /** Lists whose options are ranges ("start-end"); the others carry one value. */

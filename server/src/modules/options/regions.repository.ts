@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CityEntry, ProvinceGroup } from '../../../../protocol/records/market';
+import type { CityEntry, ProvinceGroup } from '@protocol/records/market';
 import type { Database } from '../../db/schema';
 import { groupBy } from './grouping';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { envelope, REFUSED, SUCCESS } from '../../../../protocol/envelope';
-import type { SandboxConfirmReply } from '../../../../protocol/records/market';
+import { envelope, REFUSED, SUCCESS } from '@protocol/envelope';
+import type { SandboxConfirmReply } from '@protocol/records/market';
 import { Refusal } from '../../core/errors';
 import { messages } from '../../core/messages';
 import type { ModuleContext } from '../module';

@@ -3,7 +3,7 @@ import { fields, field } from '../../core/fields';
 import { uploadAddress, type UploadedFile } from '../../core/uploads';
 import type { Config } from '../../config';
 import type { ServerModule } from '../module';
-import type { UploadReply } from '../../../../protocol/records/upload';
+import type { UploadReply } from '@protocol/records/upload';
 
 // Members upload before they are signed in (the registration avatar), so no session is asked for.
 const picurl = (config: Config, file: UploadedFile | undefined): UploadReply => ({

@@ -1,4 +1,4 @@
-import type { ServiceSettings } from '../../../../../protocol/records/accounts';
+import type { ServiceSettings } from '@protocol/records/accounts';
 import { defineAction, withMessage } from '../../../core/actions';
 import { seconds } from '../../../core/clock';
 import { field, fields } from '../../../core/fields';

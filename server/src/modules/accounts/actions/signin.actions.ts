@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CodeSent } from '../../../../../protocol/records/accounts';
+import type { CodeSent } from '@protocol/records/accounts';
 import type { Database } from '../../../db/schema';
 import { defineAction, withMessage } from '../../../core/actions';
 import { seconds } from '../../../core/clock';

@@ -1,4 +1,4 @@
-import type { CarCard } from '../../../../../protocol/records/market';
+import type { CarCard } from '@protocol/records/market';
 import type { CardRow } from '../cars.repository';
 import { toCard } from '../carRecord';
 

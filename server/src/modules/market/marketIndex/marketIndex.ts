@@ -1,4 +1,4 @@
-import type { CarCard } from '../../../../../protocol/records/market';
+import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, type IndexedCar } from './carSlots';
 import { Matches, hasSlot } from './matches';
