@@ -18,6 +18,7 @@ import { allActions, modules } from './modules';
 import { runSeeds } from './seed';
 import { createServices, type Services } from './services';
 import { registerAppShell } from './web/appShell';
+import { registerConsole } from './console';
 
 export interface BuildOptions {
   config: Config;
@@ -31,6 +32,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** where the built app lives; tests point it elsewhere */
   appDist?: string;
+  /** where the built console lives; tests point it elsewhere */
+  consoleDist?: string;
   /** the actions to answer; all modules' by default */
   actions?: readonly ActionDefinition<any>[];
 }
@@ -92,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   registerSessionEnd(app, database);
   for (const mod of modules) await mod.routes?.(app, { config, database, services });
   if (config.benchBareEndpoint) (await import('./bench/bareEndpoint')).registerBareEndpoint(app);
+  await registerConsole(app, { config, database, services }, opts.consoleDist);
   await registerAppShell(app, config, opts.appDist);
   return { app, database, services };
 }

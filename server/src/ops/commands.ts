@@ -10,6 +10,8 @@ import { chinaTime } from '../modules/accounts/replies';
 import { purposeName } from '../modules/sms/message';
 import { lastOutboxEntry } from '../modules/sms/sandbox';
 import type { Services } from '../services';
+import { createStaff } from '../console/staff.service';
+import { ROLE_NAMES, STAFF_ROLES } from '@protocol/records/console';
 
 /** What a staff command works with: the server's own database, settings and services. */
 export interface OpsContext {
@@ -28,6 +30,7 @@ export const USAGE = [
   '  approve <会员ID>          通过该会员的认证',
   '  refuse <会员ID> <审核意见>  拒绝该会员的认证，意见会显示给会员',
   '  sms <手机号>              显示发往该号码的最后一条验证码（仅短信沙箱）',
+  `  staff-add <用户名> <角色>   新建控制台账号（角色：${STAFF_ROLES.join('、')}），最后一行是一次性密码`,
 ];
 
 function describe(s: PendingSubmission): string[] {
@@ -95,7 +98,19 @@ const sms: Command = async (ctx, [phone]) => {
   return 0;
 };
 
-const COMMANDS: Record<string, Command> = { reviews, approve, refuse, sms };
+const staffAdd: Command = async (ctx, [name, role]) => {
+  if (!name || !role) {
+    ctx.err(`请给出用户名和角色（${STAFF_ROLES.join('、')}）`);
+    return 2;
+  }
+  const { row, password } = await createStaff(ctx.db, name, role, seconds(ctx.services.clock));
+  ctx.out(`已新建控制台账号 ${row.name}（${ROLE_NAMES[role as keyof typeof ROLE_NAMES]}），首次登录须修改以下一次性密码：`);
+  // Alone on the last line, for scripts that read it.
+  ctx.out(password);
+  return 0;
+};
+
+const COMMANDS: Record<string, Command> = { reviews, approve, refuse, sms, 'staff-add': staffAdd };
 
 /** Runs one staff command; answers the exit code. A refusal of the rules is told, not thrown. */
 export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {

@@ -66,4 +66,6 @@ export interface BannersTable {
   pic: string;
   title: Generated<string>;
   sort: Generated<number>;
+  /** 1: kept, but not on the home screen */
+  hidden: Generated<number>;
 }

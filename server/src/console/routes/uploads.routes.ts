@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { UploadedPicture } from '@protocol/records/console';
+import { refuse } from '../../core/errors';
+import { storeUpload, uploadAddress, uploadsDir } from '../../core/uploads';
+import { consoleText } from '../messages';
+import { API, addChange, type ConsoleContext } from '../routing';
+
+/** Pictures of banners and brands; the record that shows one is saved apart. */
+export function uploadRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  addChange(app, ctx, {
+    method: 'POST',
+    url: `${API}/uploads`,
+    // the pictures of banners and brands, which only their editors upload
+    area: 'banners',
+    action: 'upload.picture',
+    multipart: true,
+    handler: async (call) => {
+      const file = await call.request.file({ limits: { fileSize: call.config.maxPictureBytes, files: 1 } });
+      if (!file) refuse(consoleText.noFile);
+      const stored = await storeUpload(file, 'picture', uploadsDir(call.config), call.config.maxPictureBytes, call.services.clock.now());
+      const reply: UploadedPicture = { url: uploadAddress(call.config, stored.name) };
+      return { target: `upload:${stored.name}`, before: null, after: reply, reply };
+    },
+  });
+}
