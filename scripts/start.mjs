@@ -15,7 +15,7 @@ async function main() {
 
   const reason = buildReason(ROOT);
   if (reason) {
-    console.log(`Building the app (${reason}) ...`);
+    console.log(`Building the app and the console (${reason}) ...`);
     const built = await npm(['run', 'build']);
     if (built !== 0) {
       console.error('The app build failed; the server was not started.');

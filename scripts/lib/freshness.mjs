@@ -45,12 +45,24 @@ export function installReason(root) {
 /** The folders and files the app build is made from. */
 export const APP_SOURCES = ['app', 'protocol'];
 export const APP_ENTRY = join('dist', 'app', 'index.html');
+/** The operator console's build, made by the same `npm run build`. */
+export const CONSOLE_SOURCES = ['console', 'protocol'];
+export const CONSOLE_ENTRY = join('dist', 'console', 'index.html');
 
-/** Why the app must be built, or null when dist/app is newer than all of its sources. */
+const BUILDS = [
+  { sources: APP_SOURCES, entry: APP_ENTRY },
+  { sources: CONSOLE_SOURCES, entry: CONSOLE_ENTRY },
+];
+
+/** Why the app or the console must be built, or null when each build is newer than all of its sources. */
 export function buildReason(root) {
-  const built = mtimeOf(join(root, APP_ENTRY));
-  if (built === null) return `${APP_ENTRY} is missing`;
-  const newest = newestFile(APP_SOURCES.map((p) => join(root, p)));
-  if (newest && newest.mtimeMs > built) return `${relative(root, newest.path)} changed since the last build`;
+  for (const { sources, entry } of BUILDS) {
+    // a build whose own folder is not in the project has nothing to build
+    if (!existsSync(join(root, sources[0]))) continue;
+    const built = mtimeOf(join(root, entry));
+    if (built === null) return `${entry} is missing`;
+    const newest = newestFile(sources.map((p) => join(root, p)));
+    if (newest && newest.mtimeMs > built) return `${relative(root, newest.path)} changed since the last build`;
+  }
   return null;
 }

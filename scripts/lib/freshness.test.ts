@@ -46,6 +46,10 @@ describe('buildReason', () => {
     ['the vite config changed', { 'app/vite.config.ts': 1, 'dist/app/index.html': 5 }, 'app/vite.config.ts changed since the last build'],
     ['a protocol file changed', { 'app/src/main.ts': 10, 'protocol/form.ts': 1, 'dist/app/index.html': 5 }, 'protocol/form.ts changed since the last build'],
     ['only a dot folder changed', { 'app/src/main.ts': 10, 'app/.cache/x': 1, 'dist/app/index.html': 5 }, null],
+    ['the console never built', { 'app/src/main.ts': 10, 'dist/app/index.html': 5, 'console/src/main.ts': 10 }, 'dist/console/index.html is missing'],
+    ['a console source changed', { 'app/src/main.ts': 10, 'dist/app/index.html': 5, 'console/src/pages/Staff.vue': 1, 'dist/console/index.html': 5 }, 'console/src/pages/Staff.vue changed since the last build'],
+    ['a protocol file changed after both builds', { 'console/src/main.ts': 10, 'dist/console/index.html': 5, 'protocol/records/console.ts': 1 }, 'protocol/records/console.ts changed since the last build'],
+    ['both built after every source', { 'app/src/main.ts': 10, 'dist/app/index.html': 5, 'console/src/main.ts': 10, 'dist/console/index.html': 5 }, null],
   ])('%s', (_, files, expected) => {
     expect(buildReason(project(files))).toBe(expected);
   });
