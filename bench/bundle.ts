@@ -69,3 +69,50 @@ export function printBundle(report: BundleReport): void {
   console.log(`pages (limit ${kb(LIMITS.pageChunk)} each), largest first:`);
   for (const p of largest) console.log(`  ${p.page.padEnd(70)} ${kb(p.gzip)}`);
 }
+
+// The operator console, on a desktop: its first screen is the sign-in page, or the layout with the overview.
+export const CONSOLE_LIMITS = { firstScreenScript: 300 * 1024 };
+export const CONSOLE_FIRST_SCREENS = [['src/pages/SignIn.vue'], ['src/layout/ConsoleLayout.vue', 'src/pages/Overview.vue']];
+
+export interface ConsoleBundleReport {
+  /** script gzip of the entry and each first screen's chunks */
+  firstScreens: Array<{ screen: string; script: number }>;
+  pages: Array<{ page: string; gzip: number }>;
+  failures: string[];
+}
+
+export function measureConsoleBundle(dist: string): ConsoleBundleReport {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
+  const closure = (keys: string[], seen = new Set<string>()) => {
+    for (const key of keys) {
+      if (seen.has(key) || !manifest[key]) continue;
+      seen.add(key);
+      closure(manifest[key]!.imports ?? [], seen);
+    }
+    return seen;
+  };
+  const script = (keys: Set<string>) => [...new Set([...keys].map((k) => manifest[k]!.file))].reduce((n, f) => n + gz(f), 0);
+  const entryKeys = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
+  const report: ConsoleBundleReport = { firstScreens: [], pages: [], failures: [] };
+  for (const screen of CONSOLE_FIRST_SCREENS) {
+    const missing = screen.filter((k) => !manifest[k]);
+    if (missing.length) report.failures.push(`console: ${missing.join(', ')} not in the build`);
+    report.firstScreens.push({ screen: screen.join(' + '), script: script(closure([...entryKeys, ...screen])) });
+  }
+  const entry = closure(entryKeys);
+  for (const key of Object.keys(manifest).filter((k) => k.startsWith('src/pages/'))) {
+    report.pages.push({ page: key, gzip: script(new Set([...closure([key])].filter((k) => !entry.has(k)))) });
+  }
+  for (const s of report.firstScreens) {
+    if (s.script > CONSOLE_LIMITS.firstScreenScript) report.failures.push(`console first screen ${s.screen} ${kb(s.script)} > ${kb(CONSOLE_LIMITS.firstScreenScript)}`);
+  }
+  return report;
+}
+
+export function printConsoleBundle(report: ConsoleBundleReport): void {
+  console.log('\n== Console bundle (gzip) ==');
+  for (const s of report.firstScreens) console.log(`first screen ${s.screen}: script ${kb(s.script)} (limit ${kb(CONSOLE_LIMITS.firstScreenScript)})`);
+  console.log('pages, largest first:');
+  for (const p of [...report.pages].sort((a, b) => b.gzip - a.gzip).slice(0, 10)) console.log(`  ${p.page.padEnd(50)} ${kb(p.gzip)}`);
+}

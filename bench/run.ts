@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { measureBundle, printBundle } from './bundle';
+import { measureBundle, measureConsoleBundle, printBundle, printConsoleBundle } from './bundle';
 
 // npm run bench: every benchmark of the project, each printing its figures; fails when a target is missed.
 const ROOT = join(import.meta.dirname, '..');
@@ -14,6 +14,12 @@ async function main() {
   const bundle = measureBundle(dist);
   printBundle(bundle);
   failures.push(...bundle.failures);
+
+  const consoleDist = join(ROOT, 'dist', 'console');
+  execFileSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const consoleBundle = measureConsoleBundle(consoleDist);
+  printConsoleBundle(consoleBundle);
+  failures.push(...consoleBundle.failures);
 
   for (const extra of await import('./suites').then((m) => m.suites)) {
     failures.push(...(await extra()));

@@ -24,6 +24,15 @@ export const PHONE: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
+/** The operator console's desktop window. */
+export const DESKTOP: BrowserContextOptions = {
+  viewport: { width: 1440, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  locale: 'zh-CN',
+};
+
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',

@@ -64,8 +64,8 @@ export function clientOf(server: TestServer, name: string, id: number, cookie: s
   return client;
 }
 
-export async function signIn(server: TestServer, name: string, password: string): Promise<ConsoleReply<ConsoleSession>> {
-  return consoleRequest<ConsoleSession>(server, { method: 'POST', path: '/session', body: { name, password } });
+export async function signIn(server: TestServer, name: string, password: string): Promise<ConsoleReply<ConsoleSession & { message?: string }>> {
+  return consoleRequest(server, { method: "POST", path: "/session", body: { name, password } });
 }
 
 /** A staff account of the role, signed in, with its one-time password already changed. */
