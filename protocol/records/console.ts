@@ -1,5 +1,9 @@
 /** Records of the operator console's API under "/console/api/", shared by the server and the console. */
 
+import type { CertificationState, MemberType } from './accounts';
+
+export type { CertificationState };
+
 export const STAFF_ROLES = ['admin', 'reviewer', 'service', 'support'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
@@ -94,9 +98,6 @@ export interface AuditEntry {
   after: string;
 }
 
-/** 0 not certified, 1 certified, 2 in review, 3 refused */
-export type CertificationState = 0 | 1 | 2 | 3;
-
 export const CERTIFICATION_STATE_NAMES: Record<CertificationState, string> = {
   0: '未认证',
   1: '已认证',
@@ -110,7 +111,7 @@ export interface CertificationRow {
   mobilephone: string;
   nicname: string;
   /** 1 personal, 2 business */
-  kind: 1 | 2;
+  kind: MemberType;
   ischeck: CertificationState;
   submittedAt: number;
   /** the name on the card, or the company */
@@ -141,8 +142,7 @@ export interface MemberRow {
   mobilephone: string;
   nicname: string;
   img: string;
-  /** 1 personal, 2 business */
-  isdealer: 1 | 2;
+  isdealer: MemberType;
   ischeck: CertificationState;
   createdAt: number;
   deleted: boolean;

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { CertificationDetail, CertificationRow, CertificationState } from '@protocol/records/console';
+import type { CertificationDetail, CertificationRow } from '@protocol/records/console';
+import { certificationStateOf } from '../../modules/accounts/replies';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { approveSubmission, BUSINESS, refuseSubmission } from '../../modules/accounts/certification.service';
@@ -22,8 +23,6 @@ export function documentAddress(_config: Config, stored: string): string {
 const State = Type.Union([0, 1, 2, 3].map((s) => Type.Literal(s)), { title: '认证状态' });
 const MemberId = Type.Object({ userId: Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '会员' }) });
 
-const stateOf = (n: number): CertificationState => (n === 1 || n === 2 || n === 3 ? n : 0);
-
 type QueueRow = { user_id: number; kind: number; submitted_at: number; operator: string; company: string; mobilephone: string | null; nicname: string; ischeck: number };
 
 function rowOf(r: QueueRow): CertificationRow {
@@ -33,7 +32,7 @@ function rowOf(r: QueueRow): CertificationRow {
     mobilephone: r.mobilephone ?? '',
     nicname: r.nicname,
     kind,
-    ischeck: stateOf(r.ischeck),
+    ischeck: certificationStateOf(r.ischeck),
     submittedAt: r.submitted_at,
     title: kind === 2 ? r.company : r.operator,
   };
@@ -89,7 +88,7 @@ export async function certificationDetail(db: Kysely<Database>, config: Config, 
     legalname: row.legalname,
     operator_phone: row.operator_phone,
     documents: pictures.filter(([, url]) => url !== '').map(([label, url]) => ({ label, url: documentAddress(config, url) })),
-    history: history.map((h) => ({ ischeck: stateOf(h.ischeck), msg: h.msg, checktime: h.checktime })),
+    history: history.map((h) => ({ ischeck: certificationStateOf(h.ischeck), msg: h.msg, checktime: h.checktime })),
   };
 }
 

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { CertificationState, MemberDetail, MemberRow } from '@protocol/records/console';
+import type { MemberDetail, MemberRow } from '@protocol/records/console';
+import { certificationStateOf, memberTypeOf } from '../../modules/accounts/replies';
 import { ConsoleHttpError } from '../errors';
 import { consoleText } from '../messages';
 import { pageOf, pagingFields } from '../paging';
@@ -12,16 +13,14 @@ const MEMBER_CARS_SHOWN = 20;
 
 type UserRow = { id: number; mobilephone: string | null; nicname: string; img: string; isdealer: number; ischeck: number; created_at: number; deleted_at: number | null };
 
-const stateOf = (n: number): CertificationState => (n === 1 || n === 2 || n === 3 ? n : 0);
-
 function memberOf(r: UserRow): MemberRow {
   return {
     id: r.id,
     mobilephone: r.mobilephone ?? '',
     nicname: r.nicname,
     img: r.img,
-    isdealer: r.isdealer === 2 ? 2 : 1,
-    ischeck: stateOf(r.ischeck),
+    isdealer: memberTypeOf(r.isdealer),
+    ischeck: certificationStateOf(r.ischeck),
     createdAt: r.created_at,
     deleted: r.deleted_at !== null,
   };
