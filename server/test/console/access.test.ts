@@ -67,6 +67,19 @@ forEachDialect('console access', (server) => {
     expect((await signIn(server(), name, NEW_PASSWORD)).status).toBe(200);
   });
 
+  it('serves its page under /console/ with its own headers, for any path the console routes', async () => {
+    for (const url of ['/console/', '/console/certifications/12']) {
+      const res = await server().app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+    expect((await server().app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/');
+  });
+
   it('answers the staff member of a request from its session cookie, for the chat socket', async () => {
     const support = await staffMember(server(), 'support');
     const now = Math.floor(server().clock.now() / 1000);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ConsoleSession } from '@protocol/records/console';
 import { seconds } from '../../core/clock';
 import { API, addChange, addRead, gate, type ConsoleContext } from '../routing';
-import { csrfTokenOf, endStaffSession, openStaffSession, SESSION_COOKIE, SESSION_SECONDS } from '../sessions';
+import { csrfTokenOf, endStaffSession, openStaffSession, SESSION_COOKIE, SESSION_SECONDS, sessionTokenOf } from '../sessions';
 import { identityOf, findStaff } from '../staff.repository';
 import { changeStaffPassword, signInStaff } from '../staff.service';
 
@@ -38,6 +38,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const { name, password } = request.body as { name: string; password: string };
     const now = seconds(ctx.services.clock);
     const staff = await signInStaff(ctx.db, name.trim(), password, now);
+    // a sign-in over an earlier session of this browser replaces it
+    const earlier = sessionTokenOf(request.headers.cookie);
+    if (earlier) await endStaffSession(ctx.db, earlier);
     const token = await openStaffSession(ctx.db, staff.id, now);
     setSessionCookie(ctx, reply, token, SESSION_SECONDS);
     return sessionOf(staff, token);
