@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { uploadsDir } from '../../src/core/uploads';
 import { CALLER } from '../accounts/support';
-import { forEachDialect, TINY_PNG, type TestServer } from '../helper';
+import { forEachDialect, multipart, TINY_PNG, type TestServer } from '../helper';
+import { CSRF_HEADER } from '@protocol/records/console';
 import { memberInReview } from './fixtures';
 import { auditCount, consoleRequest, newName, staffMember } from './support';
 
@@ -127,6 +128,25 @@ forEachDialect('console areas', (server) => {
     expect((await admin.get('/members?pageSize=500')).status).toBe(400);
     const page = await admin.get(`/members/${member.id}`);
     expect(page.body).toMatchObject({ id: member.id, ischeck: 2, certification: { operator: '赵六' }, cars: [], carCount: 0 });
+  });
+
+  it('uploads a picture for a banner or brand with the CSRF token only, and only a picture', async () => {
+    const admin = await staffMember(server(), 'admin');
+    const upload = (file: Buffer, csrf?: string) => {
+      const body = multipart([{ name: 'file', value: file, filename: 'a.png', type: 'image/png' }]);
+      return consoleRequest(server(), {
+        method: 'POST',
+        path: '/uploads',
+        headers: { cookie: admin.cookie, 'content-type': body.contentType, ...(csrf ? { [CSRF_HEADER]: csrf } : {}) },
+        payload: body.payload,
+      });
+    };
+    const stored = await upload(TINY_PNG, admin.csrf);
+    expect(stored.status).toBe(200);
+    expect(stored.body.url).toMatch(/^http:\/\/test\.local\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+    expect((await admin.send('POST', '/banners', { pic: stored.body.url, title: '新上传' })).status).toBe(200);
+    expect((await upload(TINY_PNG)).status).toBe(403);
+    expect((await upload(Buffer.from('<svg onload="alert(1)"/>'), admin.csrf)).status).toBe(400);
   });
 
   it('the SMS outbox shows the sandbox\'s codes to the roles that may read it', async () => {
