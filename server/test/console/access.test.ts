@@ -1,8 +1,14 @@
-import { expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { CSRF_HEADER } from '@protocol/records/console';
 import { createStaff } from '../../src/console/staff.service';
 import { SESSION_COOKIE, staffOfRequest } from '../../src/console/sessions';
-import { forEachDialect } from '../helper';
+import { buildApp } from '../../src/app';
+import { loadConfig } from '../../src/config';
+import { openSqlite } from '../../src/db/database';
+import { forEachDialect, manualClock, TEST_TOKEN, type TestServer } from '../helper';
 import { memberInReview } from './fixtures';
 import { auditCount, clientOf, consoleRequest, NEW_PASSWORD, newName, sessionCookieOf, signIn, staffMember } from './support';
 
@@ -171,5 +177,21 @@ forEachDialect('console sign-in lock', (server) => {
     const unknown = await signIn(server(), 'nobody-here', 'whatever');
     expect(unknown.status).toBe(401);
     expect(unknown.body.message).toBe('用户名或密码错误');
+  });
+});
+
+describe('the console session cookie behind https', () => {
+  it('is marked Secure when the public address is https://', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veltano-console-https-'));
+    const config = loadConfig({ DATA_DIR: dataDir, SIGNING_TOKEN: TEST_TOKEN, PUBLIC_URL: 'https://market.example' });
+    const built = await buildApp({ config, database: openSqlite(join(dataDir, 'test.db')), services: { clock: manualClock() }, logger: false, appDist: join(dataDir, 'none') });
+    try {
+      const { row, password } = await createStaff(built.database.db, 'https-admin', 'admin', Math.floor(Date.now() / 1000));
+      const res = await signIn(built as unknown as TestServer, row.name, password);
+      expect(res.sent.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+    } finally {
+      await built.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
