@@ -116,13 +116,13 @@ describe('loading the car', () => {
     expect(page.state.req_price).toBe(13);
   });
 
-  it('shows a refusal for a car that cannot be loaded and keeps the screen as it was', async () => {
+  it('shows a refusal for a car that cannot be loaded in the page, not as a toast besides', async () => {
     const h = pageHarness();
     h.platform.http.on(DETAIL, () => envelopeReply(null, { code: 400, message: '车源不存在' }));
     const page = h.open(createCarPage, { carid: '999' });
     await h.platform.settle();
-    expect(h.platform.toasts()).toEqual(['车源不存在']);
-    expect(page.state.cars).toEqual({});
+    expect(h.platform.toasts()).toEqual([]);
+    expect(page.state).toMatchObject({ gone: '车源不存在', cars: {} });
   });
 
   it('marks the car as open for the list when the user goes back', async () => {

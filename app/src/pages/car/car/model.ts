@@ -35,11 +35,12 @@ export function createCarPage(ctx: PageContext) {
     state.userid = platform.storage.get('userid') as UserId;
     state.carid = carIdOf(query.carid);
     request.call('cars.detail', 'pages/car/car#getPageInfo', { id: state.carid, uid: state.userid }, (reply) => {
-      // a refused car is gone: the page says so instead of drawing an empty car
+      // a refused car is gone: the page says so (no toast besides) instead of drawing an empty car
       const refusal = envelopeOf(reply);
       if (reply.statusCode === 200 && refusal?.code === REFUSED) {
         state.gone = String(refusal.message ?? '') || CAR_GONE;
         state.cars = {};
+        return;
       }
       onSuccess<CarDetail | null>(platform.ui, reply, (car) => {
         if (!car || typeof car !== 'object') return;
