@@ -5,13 +5,13 @@ import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';
+import { saveShop } from '../market/shops.repository';
+import { forgetSurveys } from '../market/surveyCache';
+import { placeOf } from '../options/regions.repository';
 import { addReview, findSubmission, moveState, reviewsOf, saveSubmission, type Submission } from './certification.repository';
 import { isCreditCode, isIdCardNumber } from './identityNumbers';
 import { requireName, requirePicture, requirePositive } from './inputs';
 import { findMember } from './members.repository';
-import { forgetSurveys } from '../market/surveyCache';
-import { saveShop } from '../market/shops.repository';
-import { placeOf } from '../options/regions.repository';
 import { certificationStateOf, chinaTime, memberTypeOf } from './replies';
 
 const text = messages.accounts;
