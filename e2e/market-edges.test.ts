@@ -40,9 +40,9 @@ describe('the market, where only the browser shows it', () => {
     await page.locator('.tab-bar__tab', { hasText: '买车' }).tap();
     await waitForTop(page, CAR_LIST);
     await page.locator('.title-bar__button').first().tap();
-    const input = topFrame(page, 'pages/search/search').locator('input').or(page.locator('.title-bar__search input'));
-    await input.first().fill('比亚迪');
-    await replyTo(page, CARS_LIST, () => input.first().press('Enter'), /keyword=/);
+    const input = page.locator('.title-bar__search input');
+    await input.fill('比亚迪');
+    await replyTo(page, CARS_LIST, () => input.press('Enter'), /keyword=/);
     await waitForTop(page, CAR_LIST);
 
     const chip = topFrame(page).locator('.buy-chip[data-chip="keyword"]');
