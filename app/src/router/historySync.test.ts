@@ -1,36 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createHistorySync, pageUrlFromHash, type BrowserHistory } from './historySync';
+import { fakeHistory } from './fakeHistory';
+import { createHistorySync, pageUrlFromHash } from './historySync';
 import { createNavigator, type PageInstance } from './navigator';
 
 const TABS = ['pages/index/index', 'pages/buy/buy'];
-
-/** A browser history that delivers pops asynchronously, as browsers do. */
-function fakeHistory() {
-  const entries: Array<{ hash: string; depth: number }> = [];
-  let index = -1;
-  let listener: (depth: number) => void = () => {};
-  const h: BrowserHistory & { entries: typeof entries; current(): { hash: string; depth: number }; browserBack(): void } = {
-    entries,
-    current: () => entries[index]!,
-    push(hash, depth) {
-      entries.splice(index + 1);
-      entries.push({ hash, depth });
-      index++;
-    },
-    replace(hash, depth) {
-      if (index < 0) index = 0;
-      entries[index] = { hash, depth };
-    },
-    go(delta) {
-      index = Math.max(0, Math.min(entries.length - 1, index + delta));
-      const depth = entries[index]!.depth;
-      queueMicrotask(() => listener(depth));
-    },
-    onPop: (l) => void (listener = l),
-    browserBack: () => h.go(-1),
-  };
-  return h;
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -52,7 +25,13 @@ async function setup(veto?: string) {
   const history = fakeHistory();
   await nav.switchTab('pages/index/index');
   await nav.push('pages/car/car?carid=3');
-  sync = createHistorySync(nav, history);
+  // a typed address opens as a fresh load: home, then the page (an address that names no page: nothing)
+  sync = createHistorySync(nav, history, async (hash) => {
+    const url = pageUrlFromHash(hash);
+    if (!url) return;
+    await nav.switchTab('pages/index/index');
+    await nav.push(url);
+  });
   sync.start();
   return { nav, history };
 }
@@ -97,5 +76,37 @@ describe('the location hash', () => {
     await flush();
     expect(nav.top()!.path).toBe('pages/car/car');
     expect(history.current()).toEqual({ hash: '#/pages/car/car?carid=3', depth: 1 });
+  });
+
+  describe('an address typed into the open app', () => {
+    it.each([
+      ['from a page deep in the stack', ['pages/shop/shop?id=5', 'pages/report/report?carid=3']],
+      ['from the home tab', []],
+    ])('opens its page above the home tab %s, and back steps match the pages', async (_name, pushed) => {
+      const { nav, history } = await setup();
+      if (pushed.length === 0) await nav.back();
+      for (const url of pushed) await nav.push(url);
+      await flush();
+      history.type('#/pages/car/car?carid=9');
+      await flush();
+      await nav.idle();
+      await flush();
+      expect(nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/car/car']);
+      expect(nav.top()!.query).toEqual({ carid: '9' });
+      expect(history.current()).toEqual({ hash: '#/pages/car/car?carid=9', depth: 1 });
+      history.browserBack();
+      await flush();
+      expect(nav.stack.map((p) => p.path)).toEqual(['pages/index/index']);
+      expect(history.current()).toEqual({ hash: '#/pages/index/index', depth: 0 });
+    });
+
+    it('changes no page for an address that names none, and the address shows the top page again', async () => {
+      const { nav, history } = await setup();
+      history.type('#/nowhere');
+      await flush();
+      await flush();
+      expect(nav.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/car/car']);
+      expect(history.current()).toEqual({ hash: '#/pages/car/car?carid=3', depth: 1 });
+    });
   });
 });

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
+import { fakeHistory } from '@/router/fakeHistory';
+import type { BrowserHistory } from '@/router/historySync';
 import { definePage } from './page';
 import { createRuntime } from './runtime';
 
-function setup(initialHash = '') {
+function setup(initialHash = '', history?: BrowserHistory) {
   const platform = createFakePlatform();
   const opened: string[] = [];
   const runtime = createRuntime({
     platform,
     settings: platform.settings,
     initialHash,
+    history,
     load: async (path) => ({
       default: definePage(() => ({ state: {}, onLoad: () => void opened.push(path) }), {}),
     }),
@@ -59,5 +62,22 @@ describe('start-up', () => {
     platform.network.set(true);
     await runtime.nav.idle();
     expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['#/pages/car/car?carid=5', ['pages/index/index', 'pages/car/car']],
+    ['#/pages/user/cars/cars', ['pages/index/index', 'pages/user/login/login']],
+    ['#/pages/buy/buy', ['pages/buy/buy']],
+    ['#/pages/nowhere/nowhere', ['pages/index/index', 'pages/repair/repair']],
+  ])('opens %s typed into the open app as a fresh load does', async (hash, stack) => {
+    const history = fakeHistory();
+    const { runtime, paths } = setup('', history);
+    await runtime.start();
+    runtime.onMidButtonTap();
+    await runtime.nav.idle();
+    history.type(hash);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    await runtime.nav.idle();
+    expect(paths()).toEqual(stack);
   });
 });

@@ -65,6 +65,21 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
     onChange: (kind, delta) => sync?.onChange(kind, delta),
   });
 
+  /** The page a location hash names, when the registry has it. */
+  function pageAddress(hash: string): { url: string; path: string; tab: boolean } | undefined {
+    const url = pageUrlFromHash(hash);
+    const path = url?.split('?')[0];
+    const options = path ? pageOptions(path) : undefined;
+    return url && path && options ? { url, path, tab: options.tab === true } : undefined;
+  }
+
+  /** The home tab, and the addressed page above it (a tab page in its place). */
+  async function openFreshly(page: ReturnType<typeof pageAddress>) {
+    await nav.switchTab(ENTRY_PAGE);
+    if (page?.tab) await nav.switchTab(page.path);
+    else if (page) await nav.push(page.url);
+  }
+
   async function createPage(id: number, path: string, query: Query): Promise<ShellPage> {
     const options = pageOptions(path)!;
     const definition = (await load(path)).default;
@@ -101,14 +116,13 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       platform.network.onChange((connected) => {
         if (connected) void nav.relaunch(ENTRY_PAGE);
       });
-      await nav.switchTab(ENTRY_PAGE);
-      const shared = deps.initialHash ? pageUrlFromHash(deps.initialHash) : undefined;
-      const sharedPath = shared?.split('?')[0];
-      const sharedOptions = sharedPath ? pageOptions(sharedPath) : undefined;
-      if (shared && sharedOptions && !sharedOptions.tab) await nav.push(shared);
-      else if (sharedPath && sharedOptions?.tab) await nav.switchTab(sharedPath);
+      await openFreshly(pageAddress(deps.initialHash ?? ''));
       if (deps.history) {
-        sync = createHistorySync(nav, deps.history);
+        // an address typed while the app is open opens as a fresh load would; one that names no page changes nothing
+        sync = createHistorySync(nav, deps.history, async (hash) => {
+          const page = pageAddress(hash);
+          if (page) await openFreshly(page);
+        });
         sync.start();
       }
     },

@@ -9,8 +9,8 @@ import type { GlobalData, PageContext, PageModel } from './page';
 
 export type NavCall = { op: 'push' | 'switchTab' | 'relaunch'; url: string } | { op: 'back'; delta: number };
 
-/** A navigator that only records what a page asked of it. */
-export function recordingNavigator(): Navigator & { calls: NavCall[] } {
+/** A navigator that only records what a page asked of it; a test may lay pages in its stack under the one it opens. */
+export function recordingNavigator(): Navigator & { calls: NavCall[]; stack: PageInstance[] } {
   const calls: NavCall[] = [];
   const stack: PageInstance[] = [];
   return {

@@ -53,6 +53,8 @@ const roundTo = (value: number, step: number) => Math.round(value / step) * step
 
 export interface DemoCar {
   row: Insertable<CarsTable>;
+  energy: Energy;
+  /** traction battery health, %; 0 without one */
   batteryHealth: number;
 }
 
@@ -80,7 +82,7 @@ export function demoCar(rng: SeededRandom, style: CatalogueStyle, sellerId: numb
   const shape = SHAPES[style.modelId] ?? 'sedan';
   const main = pictures.url(`car-${style.seriesId}-${CAR_COLOURS.indexOf(colour)}.svg`, () => carSideSvg(style.brand, style.series, colour, shape));
   const views = VIEWS.map((v) => pictures.url(`view-${v}-${CAR_COLOURS.indexOf(colour)}.svg`, () => carViewSvg(v, colour)));
-  const batteryHealth = electric || style.range > 0 ? rng.int(86, 99) : 100;
+  const batteryHealth = style.energy === 'ice' ? 0 : rng.int(86, 99);
 
   const details = isnew === 2
     ? [rng.pick(DESCRIPTION.owner), rng.pick(DESCRIPTION.care), rng.pick(DESCRIPTION.body), electric ? rng.pick(DESCRIPTION.electric) : rng.pick(DESCRIPTION.engine), rng.pick(DESCRIPTION.extra)]
@@ -88,6 +90,7 @@ export function demoCar(rng: SeededRandom, style: CatalogueStyle, sellerId: numb
   const afterNow = (months: number) => yearMonth(nowMonth + months);
 
   return {
+    energy: style.energy,
     batteryHealth,
     row: {
       uid: sellerId,

@@ -247,7 +247,7 @@ export function fullNameOf(brand: string, series: string, style: string): string
   return series.startsWith(brand) ? `${series} ${style}` : `${brand} ${series} ${style}`;
 }
 
-/** The power type as the car record names it; plain combustion is left empty so the displacement shows. */
+/** The power type as the car record names it; the car page takes "燃油" (like an empty or 0 one) as combustion and shows its displacement. */
 export function energyLabel(energy: Energy): string {
-  return { ev: '纯电动', phev: '插电混动', erev: '增程式', hev: '油电混动', ice: '' }[energy];
+  return { ev: '纯电动', phev: '插电混动', erev: '增程式', hev: '油电混动', ice: '燃油' }[energy];
 }

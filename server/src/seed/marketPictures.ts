@@ -1,5 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import {
+  mdiCamera, mdiCarBack, mdiCarConvertible, mdiCarCruiseControl, mdiCarKey, mdiCarSeat, mdiCarSeatHeater,
+  mdiCheckDecagram, mdiCloudDownload, mdiMicrophone, mdiParking, mdiRoadVariant, mdiRotate360,
+} from '@mdi/js';
 import type { Config } from '../config';
 import { escapeXml } from '../core/xml';
 
@@ -53,7 +57,7 @@ const BODIES: Record<BodyShape, { body: string; windows: string; wheels: [number
 const wheel = (x: number, y: number) =>
   `<circle cx="${x}" cy="${y}" r="38" fill="#1d1f22"/><circle cx="${x}" cy="${y}" r="22" fill="#c9ced4"/><circle cx="${x}" cy="${y}" r="7" fill="#6b7178"/>`;
 
-/** The main picture: the car from the side in its colour, with its brand and series. */
+/** The main picture: the car from the side in its colour, with its brand and series top right (the lists put their badge top left). */
 export function carSideSvg(brand: string, series: string, colour: CarColour, shape: BodyShape): string {
   const b = BODIES[shape];
   const y = b.ground;
@@ -67,8 +71,8 @@ export function carSideSvg(brand: string, series: string, colour: CarColour, sha
 <path d="${b.body}" fill="url(#shine)"/>
 <path d="${b.windows}" fill="#2c3e55" opacity="0.85"/>
 ${wheel(b.wheels[0], y)}${wheel(b.wheels[1], y)}
-<text x="36" y="70" font-size="40" font-weight="bold" fill="#1a2433" ${FONT}>${escapeXml(brand)}</text>
-<text x="36" y="112" font-size="26" fill="#4a5668" ${FONT}>${escapeXml(series)}</text>
+<text x="604" y="70" font-size="40" font-weight="bold" text-anchor="end" fill="#1a2433" ${FONT}>${escapeXml(brand)}</text>
+<text x="604" y="112" font-size="26" text-anchor="end" fill="#4a5668" ${FONT}>${escapeXml(series)}</text>
 <text x="604" y="456" font-size="18" text-anchor="end" fill="${BLUE}" ${FONT}>Veltano 示意图</text>
 </svg>`;
 }
@@ -77,9 +81,11 @@ export type CarView = 'front' | 'rear' | 'cockpit' | 'seats';
 
 /** Further pictures of a car: front, rear, cockpit and seats, in the car's colour. */
 export function carViewSvg(view: CarView, colour: CarColour): string {
+  // the caption sits on a light label of its own, readable on the dark cockpit as on the light views
   const frame = (inner: string, caption: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
 <rect width="640" height="480" fill="#f2f5f9"/>${inner}
-<text x="604" y="456" font-size="18" text-anchor="end" fill="${BLUE}" ${FONT}>${caption}</text>
+<rect x="${604 - 24 * [...caption].length - 24}" y="20" width="${24 * [...caption].length + 24}" height="40" rx="20" fill="#ffffff" opacity="0.92"/>
+<text x="592" y="48" font-size="22" text-anchor="end" fill="${BLUE}" ${FONT}>${escapeXml(caption)}</text>
 </svg>`;
   const c = colour.hex;
   switch (view) {
@@ -129,10 +135,28 @@ export function bannerSvg(title: string, subtitle: string, colour: string, shape
 </svg>`;
 }
 
+/** The symbol of each highlight, from Material Design Icons. */
+const HIGHLIGHT_SYMBOLS: Record<string, string> = {
+  全景天窗: mdiCarConvertible,
+  倒车影像: mdiCamera,
+  自适应巡航: mdiCarCruiseControl,
+  车道保持: mdiRoadVariant,
+  座椅加热: mdiCarSeatHeater,
+  无钥匙进入: mdiCarKey,
+  自动泊车: mdiParking,
+  '360全景影像': mdiRotate360,
+  真皮座椅: mdiCarSeat,
+  电动尾门: mdiCarBack,
+  智能语音: mdiMicrophone,
+  OTA升级: mdiCloudDownload,
+};
+
+/** A highlight's icon: its symbol (24×24 paths) in blue on a light tile. */
 export function highlightIconSvg(name: string): string {
+  const symbol = HIGHLIGHT_SYMBOLS[name] ?? mdiCheckDecagram;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-<rect x="4" y="4" width="88" height="88" rx="22" fill="#eaf2ff"/><circle cx="48" cy="48" r="30" fill="${BLUE}"/>
-<text x="48" y="60" font-size="32" text-anchor="middle" fill="#fff" ${FONT}>${escapeXml([...name][0] ?? '')}</text>
+<rect x="4" y="4" width="88" height="88" rx="22" fill="#eaf2ff"/>
+<path transform="translate(18 18) scale(2.5)" d="${symbol}" fill="${BLUE}"/>
 </svg>`;
 }
 

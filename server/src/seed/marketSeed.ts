@@ -131,7 +131,7 @@ export const marketSeed: Seed = {
     const items: Insertable<ReportItemsTable>[] = [];
     for (const [i, car] of cars.entries()) {
       if (car.row.isnew !== 2 || !rng.chance(0.4)) continue;
-      const report = demoReport(rng, car.batteryHealth);
+      const report = demoReport(rng, car.energy, car.batteryHealth);
       const carId = ids[i]!;
       await ctx.db.insertInto('reports').values({ car_id: carId, inspected_at: Number(car.row.listed_at) - rng.int(1, 7) * 86400, info: report.info }).execute();
       items.push(...report.items.map((item) => ({ car_id: carId, ...item })));

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MemberRecord } from '@protocol/records/accounts';
 import { approveSubmission, refuseSubmission, submissionsInReview } from '../../src/modules/accounts/certification.service';
 import { forEachDialect, type TestServer } from '../helper';
-import { CALLER, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';
+import { CALLER, addFormPlace, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';
 
 const IDCARD = '11010519491231002X';
 const CREDIT_CODE = '91350100M000100Y43';
@@ -24,6 +24,7 @@ async function companyForm(server: TestServer) {
 }
 
 forEachDialect('certification', (server) => {
+  beforeAll(() => addFormPlace(server()));
   const record = async (m: Registered) => (await as<MemberRecord>(server(), m, 'user.getuser', CALLER.getuser)).body.data;
 
   it('goes from the form to review, refusal with a remark, a corrected form and approval', async () => {
@@ -68,9 +69,28 @@ forEachDialect('certification', (server) => {
     expect(await record(member)).toMatchObject({ company: form.company, companyno: CREDIT_CODE, legalname: '赵六', license: form.license, operator: '钱七', operator_phone: '17712345678' });
   });
 
+  it('opens the shop of an approved company under its certified name and operator number, and none for a person', async () => {
+    const shopOf = (m: Registered) => server().call('shop.list', 'pages/shop/shop#getData', { uid: m.id, page: 1 });
+    const company = await registerMember(server());
+    await as(server(), company, 'user.checkcompany', CALLER.company, { ...(await companyForm(server())), cid: 110100, aid: 110000 });
+    expect((await shopOf(company)).body.message).toBe('店铺不存在');
+    await approveSubmission(server().database.db, company.id, now(server()));
+    expect((await shopOf(company)).body.data.shop).toEqual({ uid: company.id, company: '成都示例汽车服务有限公司', mobilephone: '17712345678' });
+    const row = await server().database.db.selectFrom('shops').select('address').where('user_id', '=', company.id).executeTakeFirstOrThrow();
+    expect(row.address).toBe('北京市');
+
+    const person = await registerMember(server());
+    await as(server(), person, 'user.checkpersonal', CALLER.personal, await personalForm(server()));
+    await approveSubmission(server().database.db, person.id, now(server()));
+    expect((await shopOf(person)).body.message).toBe('店铺不存在');
+  });
+
   it.each<[Record<string, unknown>, string]>([
     [{ cid: '' }, '请选择城市'],
     [{ aid: 0 }, '请选择城市'],
+    [{ cid: 110100 }, '请选择城市'],
+    [{ aid: 110000 }, '请选择城市'],
+    [{ cid: 510199 }, '请选择城市'],
     [{ operator: ' ' }, '请输入姓名'],
     [{ idcard: '' }, '请输入身份证号码'],
     [{ idcard: '110105194912310021' }, '身份证号码不正确，请核对后重新输入'],
@@ -87,6 +107,7 @@ forEachDialect('certification', (server) => {
 
   it.each<[Record<string, unknown>, string]>([
     [{ cid: 0 }, '请选择城市'],
+    [{ cid: 110100 }, '请选择城市'],
     [{ company: '' }, '请输入公司名称'],
     [{ companyno: '' }, '请输入营业执照注册号码'],
     [{ companyno: '91350100M000100Y44' }, '请输入正确的18位统一社会信用代码'],

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ActionKey } from '@protocol/catalogue';
 import { forEachDialect, type TestServer } from '../helper';
 import { newCar, newCity, newStyle } from '../market/fixtures';
-import { CALLER, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';
+import { CALLER, addFormPlace, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';
 
 const as = (server: TestServer, member: Registered, key: ActionKey, caller: string, fields: Record<string, unknown> = {}) =>
   callFrom(server, newAddress(), key, caller, { uid: member.id, ...fields }, member.session);
@@ -12,6 +12,7 @@ const as = (server: TestServer, member: Registered, key: ActionKey, caller: stri
 const fileOf = (server: TestServer, address: string) => join(server.dataDir, 'uploads', address.replace('http://test.local/uploads/', ''));
 
 forEachDialect('the member centre', (server) => {
+  beforeAll(() => addFormPlace(server()));
   describe('profile', () => {
     it('saves name, gender and avatar, which sign-in then answers', async () => {
       const member = await registerMember(server());

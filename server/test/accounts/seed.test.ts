@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { accountsSeed } from '../../src/seed/accounts';
 import { forEachDialect } from '../helper';
-import { CALLER, callFrom, newAddress, signIn } from './support';
+import { CALLER, addFormPlace, callFrom, newAddress, signIn } from './support';
 
 forEachDialect('the demo members', (server, dialect) => {
   const said: string[] = [];
@@ -16,6 +16,7 @@ forEachDialect('the demo members', (server, dialect) => {
 
   beforeAll(async () => {
     const s = server();
+    await addFormPlace(s);
     await s.database.db.transaction().execute((db) => accountsSeed.run({ db, dialect, services: s.services, config: s.config, say: (l) => said.push(l) }));
   });
 

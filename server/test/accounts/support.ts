@@ -106,3 +106,12 @@ export function signIn(server: TestServer, mobilephone: string, password: string
 
 /** Moves the test's clock on; the code and lock rules count in seconds. */
 export const minutes = (n: number) => n * 60_000;
+
+/** The places the certification forms of these tests name: 510000 四川省 with 510100 成都市, and 110000 北京市 with 110100 北京市. */
+export async function addFormPlace(server: TestServer): Promise<void> {
+  const db = server.database.db;
+  for (const [province, name, initial, city, cityName] of [[510000, '四川省', 'S', 510100, '成都市'], [110000, '北京市', 'B', 110100, '北京市']] as const) {
+    await db.insertInto('provinces').values({ id: province, name, initial }).onConflict((oc) => oc.column('id').doNothing()).execute();
+    await db.insertInto('cities').values({ id: city, province_id: province, name: cityName }).onConflict((oc) => oc.column('id').doNothing()).execute();
+  }
+}

@@ -82,6 +82,22 @@ forEachDialect('the demo market', (server) => {
       expect(existsSync(join(server().dataDir, new URL(car.p_mainpic).pathname))).toBe(true);
     });
 
+    it('gives every car a power type, and a combustion car no battery, charging port or motor in its report', async () => {
+      const fuels = await db().selectFrom('cars').select('fuel').distinct().execute();
+      expect(new Set(fuels.map((f) => f.fuel))).toEqual(new Set(['燃油', '纯电动', '插电混动', '增程式', '油电混动']));
+      const items = await db()
+        .selectFrom('report_items')
+        .innerJoin('cars', 'cars.id', 'report_items.car_id')
+        .innerJoin('reports', 'reports.car_id', 'cars.id')
+        .select(['report_items.name', 'reports.info'])
+        .where('cars.fuel', '=', '燃油')
+        .execute();
+      expect(items.length).toBeGreaterThan(0);
+      const names = new Set(items.map((i) => i.name));
+      for (const name of ['动力电池', '充电口', '驱动电机']) expect(names).not.toContain(name);
+      expect(items.some((i) => i.info.includes('电池'))).toBe(false);
+    });
+
     it('has reports with items in all six groups', async () => {
       const report = await db().selectFrom('reports').select('car_id').executeTakeFirstOrThrow();
       const { data } = (await server().call('cars.report', 'pages/report/report#onLoad', { id: report.car_id })).body;

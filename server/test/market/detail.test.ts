@@ -59,6 +59,13 @@ forEachDialect('the car page and its report', (server) => {
     expect(res.body.data).toMatchObject({ isdealer: 1, company: '', tel: '13912345678', isreport: 0, report: { addtime: '', info: '' }, p_pics: [], p_isnew: 1 });
   });
 
+  it('gives the mileage with at most two decimals, on the page and in the share text', async () => {
+    const car = await newCar(server(), (await createMember(server())).id, city, await newStyle(server()), { isnew: 3, kilometre_km: 541 });
+    const { data } = (await server().call('cars.detail', DETAIL, { id: car, uid: '' })).body;
+    expect(data.p_kilometre).toBe(0.05);
+    expect(data.share.info).toContain('0.05万公里');
+  });
+
   it('answers the report with its six groups in order', async () => {
     const res = await server().call('cars.report', REPORT, { id: dealerCar });
     const data = res.body.data;
@@ -67,6 +74,36 @@ forEachDialect('the car page and its report', (server) => {
     expect(data.surface.map((i: { name: string }) => i.name)).toEqual(['surface-0', 'surface-1']);
     expect(data.surface[1]).toMatchObject({ result: '轻微划痕', status: 2 });
     for (const grp of ['chassis', 'cockpit', 'startup', 'roadtest', 'parts']) expect(data[grp]).toHaveLength(2);
+  });
+
+  describe('a car before its review passed', () => {
+    const COLLECT = 'pages/car/car#collect';
+    it.each([
+      ['in review', { verify_status: 0 }, false],
+      ['refused', { verify_status: 2 }, false],
+      ['sold', { verify_status: 1, isshow: 2 }, true],
+    ])('a car %s opens for its seller; for others only when reviewed', async (_name, state, forAll) => {
+      const seller = await createMember(server(), { ischeck: 1 });
+      const other = await createMember(server(), { ischeck: 1 });
+      const style = await newStyle(server());
+      const car = await newCar(server(), seller.id, city, style, state);
+      await server().database.db.insertInto('reports').values({ car_id: car, inspected_at: Date.UTC(2026, 10, 30) / 1000, info: '车况良好' }).execute();
+      const open = async (who?: { id: number; session: string }) => {
+        const opts = { session: who?.session };
+        const detail = await server().call('cars.detail', DETAIL, { id: car, uid: who?.id ?? '' }, opts);
+        const report = await server().call('cars.report', REPORT, { id: car }, opts);
+        return [detail.body.message, detail.body.data?.p_id, report.body.message];
+      };
+      const shown = ['操作成功', car, '操作成功'];
+      const gone = ['车源不存在', undefined, '车源不存在'];
+      expect(await open(seller)).toEqual(shown);
+      expect(await open(other)).toEqual(forAll ? shown : gone);
+      expect(await open()).toEqual(forAll ? shown : gone);
+
+      const collect = (who: { id: number; session: string }) => server().call('user.addcollect', COLLECT, { id: car, uid: who.id }, { session: who.session });
+      expect((await collect(other)).body.message).toBe(forAll ? '收藏成功' : '车源不存在');
+      expect((await collect(seller)).body.message).toBe('收藏成功');
+    });
   });
 
   it.each([

@@ -265,16 +265,14 @@ forEachDialect('the car list', (server) => {
     it.each([
       ['listed', 1],
       ['sold', 2],
-      ['review', 1],
-      ['refused', 1],
     ])('opens a %s car by id', async (name, isshow) => {
       const res = await server().call('cars.detail', 'pages/car/car#getPageInfo', { id: car[name], uid: '' });
       expect(res.body.code).toBe(200);
       expect(res.body.data).toMatchObject({ p_id: car[name], isshow, iscollect: 0 });
     });
 
-    it('does not open a deleted or unknown car', async () => {
-      for (const id of [car.deleted, 987_654]) {
+    it('does not open a deleted or unknown car, nor one in review or refused to anyone but its seller', async () => {
+      for (const id of [car.deleted, 987_654, car.review, car.refused]) {
         const res = await server().call('cars.detail', 'pages/car/car#getPageInfo', { id, uid: '' });
         expect(res.body).toEqual({ code: 400, message: '车源不存在', data: null });
       }

@@ -46,12 +46,16 @@ describe('sandbox cashier', () => {
     expect(fake.http.requests).toEqual([]);
   });
 
-  it('shows the subject and amount of the order', async () => {
+  it('shows the subject and amount of the order, marked as a test payment above them', async () => {
     const { payment } = setup();
     void payment.alipay(ORDER);
     await nextTick();
-    expect(document.body.textContent).toContain('维修订单 R20240101');
-    expect(document.body.textContent).toContain('¥350.00');
+    const text = document.body.textContent ?? '';
+    expect(text).toContain('维修订单 R20240101');
+    expect(text).toContain('¥350.00');
+    expect(text).toContain('测试支付');
+    expect(text).toContain('不会产生真实扣款');
+    expect(text.indexOf('测试支付')).toBeLessThan(text.indexOf('¥350.00'));
   });
 
   it.each([

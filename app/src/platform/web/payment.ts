@@ -25,6 +25,19 @@ export function parseSandboxOrder(orderString: string): SandboxOrder | undefined
   return { subject: query.get('subject') ?? '', amount };
 }
 
+export const SANDBOX_MARK = '测试支付';
+export const SANDBOX_NOTE = '测试环境的模拟收银台，不会产生真实扣款';
+const SANDBOX_MARK_STYLE = {
+  display: 'inline-block',
+  marginBottom: '6px',
+  padding: '2px 10px',
+  borderRadius: '10px',
+  background: '#fff3e8',
+  color: '#ed6a0c',
+  fontSize: '12px',
+  fontWeight: '600',
+};
+
 const SandboxCashier = defineComponent({
   props: {
     show: { type: Boolean, required: true },
@@ -56,6 +69,9 @@ const SandboxCashier = defineComponent({
         },
         () =>
           h('div', { style: { padding: '24px 16px 16px', textAlign: 'center' } }, [
+            // nobody may take the sandbox for a real cashier: it says so before anything else
+            h('div', { class: 'sandbox-cashier__mark', style: SANDBOX_MARK_STYLE }, SANDBOX_MARK),
+            h('div', { style: { fontSize: '12px', color: '#969799', margin: '0 0 14px' } }, SANDBOX_NOTE),
             h('div', { style: { fontSize: '15px', color: '#646566' } }, props.order.subject),
             h('div', { style: { fontSize: '30px', fontWeight: '600', margin: '12px 0 24px' } }, `¥${props.order.amount}`),
             h(Button, { type: 'primary', block: true, round: true, loading: paying.value, onClick: confirm }, () => '确认支付'),

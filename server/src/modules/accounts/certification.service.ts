@@ -5,6 +5,9 @@ import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';
+import { saveShop } from '../market/shops.repository';
+import { forgetSurveys } from '../market/surveyCache';
+import { placeOf } from '../options/regions.repository';
 import { addReview, findSubmission, moveState, reviewsOf, saveSubmission, type Submission } from './certification.repository';
 import { isCreditCode, isIdCardNumber } from './identityNumbers';
 import { requireName, requirePicture, requirePositive } from './inputs';
@@ -79,10 +82,17 @@ async function submit(db: Kysely<Database>, submission: Submission): Promise<voi
 
 const normalised = (value: string) => value.trim().toUpperCase();
 
-export async function submitPersonal(db: Kysely<Database>, config: Config, userId: number, form: PersonalForm, now: number): Promise<void> {
-  refuseForState(await stateOf(db, userId));
+/** The province and a city of it: a city of another province is no choice. */
+async function requirePlace(db: Kysely<Database>, form: { aid?: number; cid?: number }): Promise<{ province: number; city: number }> {
   const province = requirePositive(form.aid, text.chooseCity);
   const city = requirePositive(form.cid, text.chooseCity);
+  if (!(await placeOf(db, province, city))) refuse(text.chooseCity);
+  return { province, city };
+}
+
+export async function submitPersonal(db: Kysely<Database>, config: Config, userId: number, form: PersonalForm, now: number): Promise<void> {
+  refuseForState(await stateOf(db, userId));
+  const { province, city } = await requirePlace(db, form);
   const operator = requireName(form.operator, text.enterName);
   const idcard = normalised(form.idcard);
   if (idcard === '') refuse(text.enterIdCard);
@@ -105,8 +115,7 @@ export async function submitPersonal(db: Kysely<Database>, config: Config, userI
 
 export async function submitCompany(db: Kysely<Database>, config: Config, userId: number, form: CompanyForm, now: number): Promise<void> {
   refuseForState(await stateOf(db, userId));
-  const province = requirePositive(form.aid, text.chooseCity);
-  const city = requirePositive(form.cid, text.chooseCity);
+  const { province, city } = await requirePlace(db, form);
   const company = requireName(form.company, text.enterCompany, COMPANY_MAX, text.companyTooLong);
   const companyno = normalised(form.companyno);
   if (companyno === '') refuse(text.enterCreditCode);
@@ -133,14 +142,28 @@ export async function submitCompany(db: Kysely<Database>, config: Config, userId
   });
 }
 
-/** A staff decision: approval makes the member certified of the submitted type, refusal keeps the remark. */
+/** A certified company's shop, named and reached as the company was certified. */
+async function openShop(db: Kysely<Database>, submission: Submission, now: number): Promise<void> {
+  const place = await placeOf(db, submission.province_id, submission.city_id);
+  // a municipality is its own province: "北京市", not "北京市北京市"
+  const address = !place ? '' : place.province === place.city ? place.city : place.province + place.city;
+  await saveShop(db, { user_id: submission.user_id, company: submission.company, mobilephone: submission.operator_phone, address, created_at: now });
+}
+
+/**
+ * A staff decision: approval makes the member certified of the submitted type
+ * (and opens a business member's shop), refusal keeps the remark.
+ */
 async function decide(db: Kysely<Database>, userId: number, decision: typeof CERTIFIED | typeof REFUSED, remark: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const submission = await findSubmission(trx, userId);
     const moved = submission && (await moveState(trx, userId, [IN_REVIEW], { ischeck: decision, isdealer: submission.kind }));
     if (!submission || !moved) refuse(text.notInReview);
     await addReview(trx, { user_id: userId, kind: submission.kind, ischeck: decision, msg: remark, checktime: now });
+    if (decision === CERTIFIED && submission.kind === BUSINESS) await openShop(trx, submission, now);
   });
+  // car pages show the seller's shop
+  if (decision === CERTIFIED) forgetSurveys(db);
 }
 
 export const approveSubmission = (db: Kysely<Database>, userId: number, now: number) => decide(db, userId, CERTIFIED, '', now);

@@ -5,6 +5,9 @@ import type { CardRow, DetailRow } from './cars.repository';
 /** Whole yuan as the 10,000-yuan figure the screens show. */
 export const tenThousands = (units: number) => Math.round(units) / 10_000;
 
+/** Kilometres as the 10,000-km figure the screens show, to two decimals ("0.05万公里", not "0.0541"). */
+export const tenThousandKm = (km: number) => Math.round(km / 100) / 100;
+
 /** A day in China time, "YYYY-MM-DD". */
 export const chinaDay = (seconds: number) => new Date(seconds * 1000 + 8 * 3600_000).toISOString().slice(0, 10);
 
@@ -17,7 +20,7 @@ export function toCard(row: CardRow): CarCard {
     p_price: tenThousands(row.price_yuan),
     p_isnew: row.isnew,
     p_ontime: row.ontime,
-    p_kilometre: tenThousands(row.kilometre_km),
+    p_kilometre: tenThousandKm(row.kilometre_km),
     p_during_km: row.during_km,
     self_support: row.self_support,
     isshow: row.isshow,

@@ -37,7 +37,7 @@ export async function detailRow(db: Kysely<Database>, id: number) {
       'cars.fuel', 'cars.gas', 'cars.transmission', 'cars.emission', 'cars.insurance', 'cars.inspection', 'cars.caruse',
       'cars.maintenance', 'cars.details', 'cars.video', 'cars.isconprice', 'cars.hlconfig', 'cars.pay_status',
       'users.isdealer', 'users.mobilephone as seller_phone', 'shops.company', 'shops.mobilephone as shop_phone',
-      'reports.inspected_at', 'reports.info as report_info',
+      'reports.inspected_at', 'reports.info as report_info', 'cars.verify_status',
     ])
     .where('cars.id', '=', id)
     .where('cars.deleted_at', 'is', null)
@@ -46,6 +46,9 @@ export async function detailRow(db: Kysely<Database>, id: number) {
 
 /** Reviewed and on the market (a car read by `carState` is not deleted). */
 export const isOnMarket = (car: { verify_status: number; isshow: number }) => car.verify_status === 1 && car.isshow === 1;
+
+/** Until its review passes a car is its seller's alone; once passed it stays public, sold or not. */
+export const isVisibleTo = (car: { verify_status: number; uid: number }, viewerId: number) => car.verify_status === 1 || (viewerId > 0 && car.uid === viewerId);
 
 /** A car that can still be seen: not deleted. */
 export async function carState(db: Kysely<Database>, id: number) {

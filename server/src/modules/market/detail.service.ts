@@ -5,7 +5,7 @@ import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';
 import type { Database } from '../../db/schema';
 import { type OptionRow, optionRows } from '../options/optionLists.repository';
-import { detailRow } from './cars.repository';
+import { detailRow, isVisibleTo } from './cars.repository';
 import { isCollected } from './collects.repository';
 import { toDetail } from './carRecord';
 import { reportItems } from './reports.repository';
@@ -42,22 +42,31 @@ const detailOptions = (db: Kysely<Database>, nowMs: number) =>
 /** A car's page as every viewer sees it, and its JSON split where the one value that differs per viewer goes. */
 interface KeptDetail {
   car: CarDetail;
+  /** 0 in review, 1 passed, 2 refused */
+  verify_status: number;
   /** the JSON of the car before and after its `iscollect` value */
   json: [before: string, after: string];
 }
 
 const COLLECT_FIELD = ',"iscollect":';
 
-function keptDetail(car: CarDetail): KeptDetail {
+function keptDetail(car: CarDetail, verify_status: number): KeptDetail {
   const text = JSON.stringify({ ...car, iscollect: 0 });
   // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
   const found = text.indexOf(`${COLLECT_FIELD}0,`);
   if (found < 0) throw new Error('a car page without its iscollect field');
   const at = found + COLLECT_FIELD.length;
-  return { car, json: [text.slice(0, at), text.slice(at + 1)] };
+  return { car, verify_status, json: [text.slice(0, at), text.slice(at + 1)] };
 }
 
-async function sharedDetail(db: Kysely<Database>, carId: number, nowMs: number): Promise<KeptDetail> {
+/** The kept page of a car the viewer may see: a car in review or refused is as good as gone for all but its seller. */
+async function sharedDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<KeptDetail> {
+  const kept = await keptPage(db, carId, nowMs);
+  if (!isVisibleTo({ verify_status: kept.verify_status, uid: kept.car.uid }, viewerId)) refuse(messages.market.carNotFound);
+  return kept;
+}
+
+async function keptPage(db: Kysely<Database>, carId: number, nowMs: number): Promise<KeptDetail> {
   const cache = detailCache(db);
   // the notes of changed cars are applied first, so a changed car is not served as it was
   await liveMarketOf(db).current();
@@ -65,29 +74,29 @@ async function sharedDetail(db: Kysely<Database>, carId: number, nowMs: number):
     const [row, options] = await Promise.all([detailRow(db, carId), detailOptions(db, nowMs)]);
     if (!row) refuse(messages.market.carNotFound);
     const byValue = (list: string) => new Map(options.filter((o) => o.list === list).map((o) => [o.value, o]));
-    return keptDetail(toDetail(row, { models: byValue('model'), highlights: byValue('hlconfig'), iscollect: false }));
+    return keptDetail(toDetail(row, { models: byValue('model'), highlights: byValue('hlconfig'), iscollect: false }), row.verify_status);
   });
 }
 
 /** The kept page of a car and whether the viewer (0: nobody signed in) keeps it in their favourites. */
 async function viewedDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<{ kept: KeptDetail; iscollect: 0 | 1 }> {
-  if (viewerId <= 0) return { kept: await sharedDetail(db, carId, nowMs), iscollect: 0 };
-  const [kept, collected] = await Promise.all([sharedDetail(db, carId, nowMs), isCollected(db, viewerId, carId)]);
+  if (viewerId <= 0) return { kept: await sharedDetail(db, carId, viewerId, nowMs), iscollect: 0 };
+  const [kept, collected] = await Promise.all([sharedDetail(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
   return { kept, iscollect: collected ? 1 : 0 };
 }
 
 /**
  * A car's page (a `CarDetail`) as JSON for the viewer: the kept text with the
- * viewer's `iscollect`. A car's page opens whatever the car's state (a sold car
- * shows as sold); only a deleted car is gone.
+ * viewer's `iscollect`. A reviewed car's page opens whatever its state (a sold
+ * car shows as sold); one in review or refused only for its seller; a deleted car is gone.
  */
 export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<JsonText> {
   const { kept, iscollect } = await viewedDetail(db, carId, viewerId, nowMs);
   return new JsonText(kept.json[0] + iscollect + kept.json[1]);
 }
 
-export async function carReport(db: Kysely<Database>, carId: number, nowMs: number): Promise<CarReport> {
-  const car: CarDetail = { ...(await sharedDetail(db, carId, nowMs)).car, iscollect: 0 };
+export async function carReport(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<CarReport> {
+  const car: CarDetail = { ...(await sharedDetail(db, carId, viewerId, nowMs)).car, iscollect: 0 };
   if (car.isreport !== 1) refuse(messages.market.noReport);
   return { car, report: car.report, ...(await reportItems(db, carId)) };
 }

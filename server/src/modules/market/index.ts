@@ -5,7 +5,7 @@ import { field, fields } from '../../core/fields';
 import { messages } from '../../core/messages';
 import type { ServerModule } from '../module';
 import { sendPurchaseRequest } from './bargain.service';
-import { carState } from './cars.repository';
+import { carState, isVisibleTo } from './cars.repository';
 import { addCollect, removeCollect } from './collects.repository';
 import { carDetail, carReport } from './detail.service';
 import { latestCars, listMarket, sellerCars, type MarketReader } from './listing.service';
@@ -56,7 +56,7 @@ export const marketActions = [
   defineAction({
     key: 'cars.report',
     fields: fields({ id: field.id('车源') }),
-    handler: async ({ db, fields: f, services }) => carReport(db, f.id, services.clock.now()),
+    handler: async ({ db, fields: f, userId, services }) => carReport(db, f.id, userId, services.clock.now()),
   }),
   defineAction({
     // `uid` names the shop (its dealer), not the viewer
@@ -77,7 +77,8 @@ export const marketActions = [
     handler: async ({ db, fields: f, userId, services }) => {
       if (await removeCollect(db, userId, f.id)) return withMessage<CollectReply>({ iscollect: 0 }, messages.market.uncollected);
       // only a car that still exists can be added; one that is gone can still be removed above
-      if (!(await carState(db, f.id))) refuse(messages.market.carNotFound);
+      const car = await carState(db, f.id);
+      if (!car || !isVisibleTo(car, userId)) refuse(messages.market.carNotFound);
       await addCollect(db, userId, f.id, Math.floor(services.clock.now() / 1000));
       return withMessage<CollectReply>({ iscollect: 1 }, messages.market.collected);
     },

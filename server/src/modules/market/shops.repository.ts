@@ -13,3 +13,16 @@ export async function shopOf(db: Kysely<Database>, userId: number): Promise<Shop
     .executeTakeFirst();
   return row && { uid: row.user_id, company: row.company, mobilephone: row.mobilephone };
 }
+
+/** Opens (or renames) a dealer's shop; its number is the one customers call. */
+export async function saveShop(
+  db: Kysely<Database>,
+  shop: { user_id: number; company: string; mobilephone: string; address: string; created_at: number },
+): Promise<void> {
+  const { user_id, created_at, ...rest } = shop;
+  await db
+    .insertInto('shops')
+    .values(shop)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(rest))
+    .execute();
+}

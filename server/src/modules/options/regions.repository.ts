@@ -18,3 +18,14 @@ export async function citiesOf(db: Kysely<Database>, provinceId: number): Promis
   const rows = await db.selectFrom('cities').select(['id', 'name']).where('province_id', '=', provinceId).orderBy('id').execute();
   return rows.map((r) => ({ city_id: r.id, city_name: r.name }));
 }
+
+/** The names of a city and its province when the city lies in that province; undefined otherwise. */
+export async function placeOf(db: Kysely<Database>, provinceId: number, cityId: number): Promise<{ province: string; city: string } | undefined> {
+  return db
+    .selectFrom('cities')
+    .innerJoin('provinces', 'provinces.id', 'cities.province_id')
+    .select(['provinces.name as province', 'cities.name as city'])
+    .where('cities.id', '=', cityId)
+    .where('cities.province_id', '=', provinceId)
+    .executeTakeFirst();
+}

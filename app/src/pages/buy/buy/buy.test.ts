@@ -203,6 +203,28 @@ describe('the car list: coming back from a car', () => {
     expect(lastList(h).form.isnew).toBe('1');
     expect(page.chips.value.map((c) => c.label)).toEqual(['新车']);
   });
+
+  it.each([
+    ['removing the keyword chip', (page: CarListPage) => page.chips.value.find((c) => c.field === 'keyword')!.remove()],
+    ['removing the brand chip', (page: CarListPage) => page.chips.value.find((c) => c.field === 'brand')!.remove()],
+    ['a price from the bar', (page: CarListPage) => page.setprice({ name: '10-15万', startvalue: 10, endvalue: 15 })],
+    ['a sort order', (page: CarListPage) => page.setorderby(2)],
+  ])('keeps the rows after %s, a car opened and closed', async (_name, change) => {
+    const h = setup();
+    h.store.commit('changekeyword', '宝马');
+    h.store.commit('changebrand', { brand_name: '比亚迪', brand_id: 3 });
+    const { page } = await openList(h);
+    change(page);
+    await h.platform.settle();
+    page.loadData();
+    await h.platform.settle();
+    const asked = listRequests(h).length;
+    h.platform.storage.set(CARS_KEY, 12);
+    page.onShow();
+    await h.platform.settle();
+    expect(listRequests(h)).toHaveLength(asked);
+    expect(ids(page)).toHaveLength(20);
+  });
 });
 
 describe('the car list: sort, price and chips', () => {

@@ -118,6 +118,8 @@ export function createCarListPage(ctx: PageContext) {
   }
 
   function reloadForChange() {
+    // a chip or the bar may have changed the store: the rows now follow it, so coming back from a car keeps them
+    loadedFrom = storeSignature(store.state);
     state.refreshing = true;
     getData(true);
   }

@@ -116,13 +116,13 @@ describe('loading the car', () => {
     expect(page.state.req_price).toBe(13);
   });
 
-  it('shows a refusal for a car that cannot be loaded and keeps the screen as it was', async () => {
+  it('shows a refusal for a car that cannot be loaded in the page, not as a toast besides', async () => {
     const h = pageHarness();
     h.platform.http.on(DETAIL, () => envelopeReply(null, { code: 400, message: '车源不存在' }));
     const page = h.open(createCarPage, { carid: '999' });
     await h.platform.settle();
-    expect(h.platform.toasts()).toEqual(['车源不存在']);
-    expect(page.state.cars).toEqual({});
+    expect(h.platform.toasts()).toEqual([]);
+    expect(page.state).toMatchObject({ gone: '车源不存在', cars: {} });
   });
 
   it('marks the car as open for the list when the user goes back', async () => {
@@ -205,13 +205,59 @@ describe('calling the seller', () => {
 
 describe('the bottom bar', () => {
   it.each([
-    { pay_status: 1, ischeck: 0, want: { consult: true, main: '', deposit: false } },
-    { pay_status: 2, ischeck: 0, want: { consult: false, main: '', deposit: false } },
-    { pay_status: 1, ischeck: 1, want: { consult: true, main: 'want', deposit: false } },
-    { pay_status: 2, ischeck: 1, want: { consult: false, main: 'tel', deposit: true, telIcon: true } },
-    { pay_status: 2, ischeck: 3, want: { consult: false, main: '', deposit: false } },
+    { pay_status: 1, ischeck: 0, want: { consult: true, main: '', deposit: false, certifyHint: true } },
+    { pay_status: 2, ischeck: 0, want: { consult: false, main: '', deposit: false, certifyHint: true } },
+    { pay_status: 1, ischeck: 1, want: { consult: true, main: 'want', deposit: false, certifyHint: false } },
+    { pay_status: 2, ischeck: 1, want: { consult: false, main: 'tel', deposit: true, telIcon: true, certifyHint: false } },
+    { pay_status: 2, ischeck: 3, want: { consult: false, main: '', deposit: false, certifyHint: true } },
   ])('pay_status $pay_status, ischeck $ischeck', ({ pay_status, ischeck, want }) => {
     expect(bottomActions(car({ pay_status }), ischeck)).toMatchObject(want);
+  });
+
+  it.each([
+    { name: 'signed out', signedIn: false, ischeck: 0, opens: LOGIN_PAGE },
+    { name: 'not certified', signedIn: true, ischeck: 0, opens: 'pages/user/select_user_type/select_user_type' },
+    { name: 'in review', signedIn: true, ischeck: 2, opens: 'pages/user/user_in_review/user_in_review' },
+    { name: 'refused', signedIn: true, ischeck: 3, opens: 'pages/user/user_certify_fail/user_certify_fail' },
+  ])('the hint of a member $name opens what lets them ask for the car', async ({ signedIn, ischeck, opens }) => {
+    const { h, page } = await openCar({ signedIn, ischeck });
+    page.certify();
+    expect(h.nav.calls).toEqual([{ op: 'push', url: opens }]);
+  });
+});
+
+describe('a car that is gone', () => {
+  async function openGone(stackDepth: number) {
+    const h = pageHarness();
+    h.platform.http.on(DETAIL, () => envelopeReply(null, { code: 400, message: '车源不存在' }));
+    h.nav.stack.push(...(Array.from({ length: stackDepth }) as never[]));
+    const page = h.open(createCarPage, { carid: '999' });
+    await h.platform.settle();
+    return { h, page };
+  }
+
+  it('says so instead of showing an empty car', async () => {
+    const { page } = await openGone(2);
+    expect(page.state.gone).toBe('车源不存在');
+    expect(page.state.cars).toEqual({});
+  });
+
+  it.each([
+    { stackDepth: 2, call: { op: 'back', delta: 1 } },
+    { stackDepth: 1, call: { op: 'switchTab', url: 'pages/index/index' } },
+  ])('leaves to the page below, or home when there is none ($stackDepth)', async ({ stackDepth, call }) => {
+    const { h, page } = await openGone(stackDepth);
+    page.leaveGoneCar();
+    expect(h.nav.calls).toEqual([call]);
+  });
+
+  it('comes back when a later load finds the car', async () => {
+    const { h, page } = await openGone(1);
+    h.platform.http.on(DETAIL, () => envelopeReply(car()));
+    page.getPageInfo({ carid: 3 });
+    await h.platform.settle();
+    expect(page.state.gone).toBe('');
+    expect(page.state.cars.p_id).toBe(3);
   });
 });
 
@@ -388,10 +434,23 @@ describe('what the detail shows', () => {
     { p_fuel: '纯电动', p_gas: '', gas: undefined },
     { p_fuel: '', p_gas: '2.0', gas: '2.0' },
     { p_fuel: '', p_gas: '', gas: '' },
+    { p_fuel: '燃油', p_gas: '1.5T', gas: '1.5T' },
+    { p_fuel: '0', p_gas: '1.5T', gas: '1.5T' },
   ])('shows the displacement only without a drive type ($p_fuel)', ({ p_fuel, p_gas, gas }) => {
     const rows = basicInfo(car({ p_fuel, p_gas, p_color: '' }));
     expect(rows.find((r) => r.label === '排量')?.value).toBe(gas);
     expect(rows.find((r) => r.label === '颜色')?.value).toBe('—');
+  });
+
+  it.each([
+    { p_cell_capacity: '86.1', p_fuel: '纯电动', capacity: '86.1kWh', power: '纯电动' },
+    { p_cell_capacity: '60', p_fuel: '插电混动', capacity: '60kWh', power: '插电混动' },
+    { p_cell_capacity: '60 kWh', p_fuel: '0', capacity: '60 kWh', power: '燃油' },
+    { p_cell_capacity: '', p_fuel: '', capacity: '—', power: '—' },
+  ])('shows the battery capacity $p_cell_capacity with its unit and power type $p_fuel by name', ({ p_cell_capacity, p_fuel, capacity, power }) => {
+    const rows = basicInfo(car({ p_cell_capacity, p_fuel }));
+    expect(rows.find((r) => r.label === '电池容量')?.value).toBe(capacity);
+    expect(rows.find((r) => r.label === '动力类型')?.value).toBe(power);
   });
 
   it('puts the main picture first in the carousel, each picture once', () => {

@@ -52,16 +52,27 @@ export function carFigures(car: CarRecord): Fact[] {
   ];
 }
 
+/** The combustion drive type, as the publishing form names it (value 0). */
+const COMBUSTION = '燃油';
+
 /** 排量 only for a car without an electric drive type. */
-const isCombustion = (car: CarRecord) => isEmpty(car.p_fuel) || String(car.p_fuel) === '0';
+const isCombustion = (car: CarRecord) => isEmpty(car.p_fuel) || String(car.p_fuel) === '0' || String(car.p_fuel) === COMBUSTION;
+
+const powerType = (car: CarRecord) => (String(car.p_fuel) === '0' ? COMBUSTION : orNone(car.p_fuel));
+
+/** A capacity stored as a bare number gets its unit; one typed with a unit stays as typed. */
+const batteryCapacity = (car: CarRecord) => {
+  const text = orNone(car.p_cell_capacity).trim();
+  return /^\d+(\.\d+)?$/.test(text) ? `${text}kWh` : text;
+};
 
 /** "基本信息": empty values show a dash, except the displacement. */
 export function basicInfo(car: CarRecord): Fact[] {
   const rows: Fact[] = [
     { label: '级别', value: orNone(car.modelname) },
     { label: '颜色', value: orNone(car.p_color) },
-    { label: '电池容量', value: orNone(car.p_cell_capacity) },
-    { label: '动力类型', value: orNone(car.p_fuel) },
+    { label: '电池容量', value: batteryCapacity(car) },
+    { label: '动力类型', value: powerType(car) },
   ];
   if (isCombustion(car)) rows.push({ label: '排量', value: isEmpty(car.p_gas) ? '' : String(car.p_gas) });
   // The publishing form stores the inspection date in p_insurance and the insurance date in p_inspection.
@@ -90,6 +101,8 @@ export interface BottomActions {
   /** the phone icon before the number */
   telIcon: boolean;
   deposit: boolean;
+  /** signed out or not certified: the bar says how to become able to ask for the car */
+  certifyHint: boolean;
 }
 
 export function bottomActions(car: CarRecord, ischeck: number): BottomActions {
@@ -100,5 +113,6 @@ export function bottomActions(car: CarRecord, ischeck: number): BottomActions {
     main: certified ? (viaRequest ? 'want' : 'tel') : '',
     telIcon: is(car.pay_status, 2),
     deposit: certified && is(car.pay_status, 2),
+    certifyHint: !certified,
   };
 }

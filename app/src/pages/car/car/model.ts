@@ -1,9 +1,11 @@
+import { REFUSED } from '@protocol/envelope';
 import type { UserCentreSummary } from '@protocol/records/accounts';
 import type { CarDetail } from '@protocol/records/market';
 import { dialWithPrompt } from '@/common/dial';
-import { onSuccess } from '@/common/reply';
+import { envelopeOf, onSuccess } from '@/common/reply';
 import { CARS_KEY } from '@/common/storageFlags';
 import { recordPayload } from '@/components/marketReplies/payload';
+import { certificationRow } from '@/pages/user/index/index/certification';
 import type { ShareContent } from '@/platform/types';
 import { LOGIN_PAGE } from '@/router/guard';
 import type { PageContext } from '@/shell/page';
@@ -12,6 +14,9 @@ import { createCarState, isSignedOut, type UserId } from './state';
 
 const SHOP_PAGE = 'pages/shop/shop';
 const REPORT_PAGE = 'pages/report/report';
+const HOME_PAGE = 'pages/index/index';
+/** what the gone state says when the server gave no words */
+export const CAR_GONE = '车源不存在';
 
 const QUICK = { icon: 'none', duration: 1000 } as const;
 
@@ -29,24 +34,33 @@ export function createCarPage(ctx: PageContext) {
   function getPageInfo(query: { carid?: unknown }) {
     state.userid = platform.storage.get('userid') as UserId;
     state.carid = carIdOf(query.carid);
-    request.call('cars.detail', 'pages/car/car#getPageInfo', { id: state.carid, uid: state.userid }, (reply) =>
+    request.call('cars.detail', 'pages/car/car#getPageInfo', { id: state.carid, uid: state.userid }, (reply) => {
+      // a refused car is gone: the page says so (no toast besides) instead of drawing an empty car
+      const refusal = envelopeOf(reply);
+      if (reply.statusCode === 200 && refusal?.code === REFUSED) {
+        state.gone = String(refusal.message ?? '') || CAR_GONE;
+        state.cars = {};
+        return;
+      }
       onSuccess<CarDetail | null>(platform.ui, reply, (car) => {
         if (!car || typeof car !== 'object') return;
+        state.gone = '';
         state.cars = car;
         state.report = car.report ?? {};
         state.iscollect = Number(car.iscollect) || 0;
         state.hlconfig = Array.isArray(car.hlconfig) ? car.hlconfig : [];
         state.req_price = car.p_price;
-      }),
-    );
+      });
+    });
     platform.storage.set(CARS_KEY, state.carid);
   }
 
   /** loads the member's certification state, and the car again */
   function getData() {
     request.call('user.index', 'pages/car/car#getData', { uid: state.userid }, (reply) => {
-      const ischeck = recordPayload<UserCentreSummary>(reply)?.member?.ischeck;
-      if (ischeck !== undefined && ischeck !== null) state.ischeck = Number(ischeck);
+      const member = recordPayload<UserCentreSummary>(reply)?.member;
+      if (member?.ischeck !== undefined && member.ischeck !== null) state.ischeck = Number(member.ischeck);
+      if (member?.isdealer !== undefined && member.isdealer !== null) state.isdealer = Number(member.isdealer);
     });
     getPageInfo({ carid: state.carid });
   }
@@ -94,6 +108,22 @@ export function createCarPage(ctx: PageContext) {
         return Promise.resolve();
       }
       return dialSeller();
+    },
+
+    /** the bar's hint for members who cannot ask for the car yet: sign in, or on to the certification where it stands */
+    certify() {
+      if (isSignedOut(state.userid)) {
+        void nav.push(LOGIN_PAGE);
+        return;
+      }
+      const row = certificationRow({ logined: true, userid: Number(state.userid), ischeck: state.ischeck, isdealer: state.isdealer });
+      const target = row?.target ?? 'select_user_type';
+      void nav.push(`pages/user/${target}/${target}`);
+    },
+    /** the way back from a car that is gone: the page below, or home when the car was opened by its address */
+    leaveGoneCar() {
+      if (nav.stack.length > 1) void nav.back();
+      else void nav.switchTab(HOME_PAGE);
     },
 
     openShop() {

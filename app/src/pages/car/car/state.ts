@@ -32,6 +32,10 @@ export function createCarState() {
     agreementValue: '0',
     /** the purchase sheet is open */
     bargainshow: false,
+    /** the server's word that the car is not to be had (deleted, unknown, not yet reviewed); '' while it is */
+    gone: '',
+    /** the member's type from the certification state, for the way to certification */
+    isdealer: 0,
   });
 }
 
