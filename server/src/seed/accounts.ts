@@ -3,7 +3,7 @@ import { EMPTY_DOCUMENTS } from '../modules/accounts/certification.service';
 import { creditCodeCheckCharacter, idCardCheckCharacter } from '../modules/accounts/identityNumbers';
 import { hashPassword } from '../modules/accounts/passwords';
 import { avatarSvg, documentSvg, storeDemoPicture } from './accountsPictures';
-import type { Seed, SeedContext } from './index';
+import type { Seed, SeedContext } from './seed';
 
 type DemoState = 'none' | 'review' | 'certified' | 'refused';
 

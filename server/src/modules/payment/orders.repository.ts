@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DialectName } from '../../db/database';
 import type { Database } from '../../db/schema';
-import type { PayableOrder } from './payment.service';
+import type { PayableOrder } from './payment.types';
 
 export const ORDER_OPEN = 0;
 export const ORDER_PAID = 1;

@@ -5,7 +5,7 @@ import type { DialectName } from '../../db/database';
 import type { Database } from '../../db/schema';
 import { closeOpenOrders, lockedOrder, ORDER_PAID } from './orders.repository';
 import { onPaidByKind } from './orderKinds';
-import type { PaymentProof } from './payment.service';
+import type { PaymentProof } from './payment.types';
 
 export type Settlement = 'settled' | 'already paid';
 
