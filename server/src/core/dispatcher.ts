@@ -10,6 +10,7 @@ import { type ActionDefinition, JsonText, Reply } from './actions';
 import { seconds } from './clock';
 import { Refusal, refuse } from './errors';
 import { readFields } from './fields';
+import { refuseMalformedForm } from './formShape';
 import { messages } from './messages';
 import { resolveSession } from './sessions';
 import { verifySignature } from './signing';
@@ -60,7 +61,8 @@ function toText(value: unknown): unknown {
 function flatFormOf(request: FastifyRequest): Record<string, unknown> {
   const isGet = request.method === 'GET';
   const source = (isGet ? request.query : request.body) as Record<string, unknown> | undefined;
-  const out: Record<string, unknown> = {};
+  // no prototype, so a key such as "__proto__" stays a key for the shape check to refuse
+  const out: Record<string, unknown> = Object.create(null);
   if (!source || typeof source !== 'object') return out;
   const namesAction = isGet && request.url.startsWith('/api.php');
   for (const k of Object.keys(source)) {
@@ -78,7 +80,7 @@ async function readMultipart(
   def: ActionDefinition,
   deps: DispatcherDeps,
 ): Promise<{ flat: Record<string, unknown>; file?: UploadedFile }> {
-  const flat: Record<string, unknown> = {};
+  const flat: Record<string, unknown> = Object.create(null);
   let file: UploadedFile | undefined;
   const kind = def.upload!;
   const limit = kind === 'picture' ? deps.config.maxPictureBytes : deps.config.maxVideoBytes;
@@ -137,6 +139,7 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
         flat = flatFormOf(request);
       }
 
+      refuseMalformedForm(flat);
       const now = seconds(deps.services.clock);
       if (spec.signed) {
         const header = request.headers.authorization;

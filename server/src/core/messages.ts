@@ -12,6 +12,9 @@ export const messages = {
   missingField: (label: string) => `请填写${label}`,
   badField: (label: string) => `${label}格式不正确`,
   badForm: '提交的数据格式不正确',
+  badFieldName: '提交的数据含有无效的字段名',
+  badCharacter: '提交的内容含有无效字符',
+  controlCharacter: (label: string) => `${label}不能包含换行或控制字符`,
   signedOut: '已退出登录',
   upload: {
     noFile: '请选择要上传的文件',
