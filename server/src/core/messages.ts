@@ -35,6 +35,7 @@ export const messages = {
     passwordLength: (min: number, max: number) => `密码长度需为${min}到${max}个字符`,
     wrongCredentials: '手机号或密码错误',
     loginLocked: (minutes: number) => `密码错误次数过多，登录已锁定，请${minutes}分钟后再试`,
+    loginSlowed: (seconds: number) => `该账号登录尝试过于频繁，请${seconds}秒后再试`,
     enterCode: '请输入短信验证码',
     codeSent: '发送验证码成功',
     codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,

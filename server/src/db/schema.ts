@@ -2,8 +2,8 @@ import type { Generated } from 'kysely';
 import type {
   BuyerRequestsTable,
   CertificationsTable,
-  LoginFailuresTable,
-  LoginLocksTable,
+  LoginGuardsTable,
+  LoginSlowdownsTable,
   ReviewsTable,
   SmsCodesTable,
   SmsRequestsTable,
@@ -12,6 +12,7 @@ import type { SmsOutboxTable } from '../modules/sms/sms.table';
 import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
 import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
 import type { OrdersTable } from '../modules/payment/orders.table';
+import type { PendingUploadsTable, ReplayKeysTable, UploadQuotasTable } from '../core/guards.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -48,8 +49,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_requests: SmsRequestsTable;
   sms_outbox: SmsOutboxTable;
-  login_failures: LoginFailuresTable;
-  login_locks: LoginLocksTable;
+  login_guards: LoginGuardsTable;
+  login_slowdowns: LoginSlowdownsTable;
   certifications: CertificationsTable;
   reviews: ReviewsTable;
   loans: BuyerRequestsTable;
@@ -69,4 +70,7 @@ export interface Database {
   bargains: BargainsTable;
   market_changes: MarketChangesTable;
   orders: OrdersTable;
+  replay_keys: ReplayKeysTable;
+  upload_quotas: UploadQuotasTable;
+  pending_uploads: PendingUploadsTable;
 }

@@ -100,8 +100,9 @@ export async function registerMember(server: TestServer, opts: { mobilephone?: s
   return { id: res.body.data.id, mobilephone, password, session: res.body.data.session, img };
 }
 
-export function signIn(server: TestServer, mobilephone: string, password: string) {
-  return callFrom<SignedInMember>(server, newAddress(), 'user.login', CALLER.login, { mobilephone, password });
+/** A sign-in from the given address, or from one of its own. */
+export function signIn(server: TestServer, mobilephone: string, password: string, address = newAddress()) {
+  return callFrom<SignedInMember>(server, address, 'user.login', CALLER.login, { mobilephone, password });
 }
 
 /** Moves the test's clock on; the code and lock rules count in seconds. */

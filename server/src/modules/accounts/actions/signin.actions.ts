@@ -38,9 +38,10 @@ export const signinActions = [
   defineAction({
     key: 'user.login',
     fields: fields({ mobilephone: field.text('手机号'), password: field.text('密码', { max: 200 }) }),
-    handler: async ({ fields: f, db, services }) => {
+    handler: async ({ fields: f, db, services, request }) => {
       const now = seconds(services.clock);
-      return signedInReply(db, await signIn(db, f.mobilephone, f.password, now), now, text.signedIn);
+      const member = await signIn(db, { mobilephone: f.mobilephone, password: f.password, address: request.ip }, now);
+      return signedInReply(db, member, now, text.signedIn);
     },
   }),
 
