@@ -18,6 +18,7 @@ import { allActions, modules } from './modules';
 import { runSeeds } from './seed';
 import { createServices, type Services } from './services';
 import { registerAppShell } from './web/appShell';
+import { scheduleHousekeeping } from './housekeeping';
 
 export interface BuildOptions {
   config: Config;
@@ -31,6 +32,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** where the built app lives; tests point it elsewhere */
   appDist?: string;
+  /** run the hourly housekeeping (unnamed uploads, spent rule rows); on by default */
+  housekeeping?: boolean;
   /** the actions to answer; all modules' by default */
   actions?: readonly ActionDefinition<any>[];
 }
@@ -40,6 +43,8 @@ export interface Veltano {
   database: DatabaseHandle;
   services: Services;
 }
+
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   const { config } = opts;
@@ -51,7 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // a hop count trusts that many proxies in front of us, whoever they are, as Express does
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
   });
   app.addHook('onClose', () => database.close());
 
@@ -91,6 +97,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   registerDispatcher(app, { config, database, services, actions });
   registerSessionEnd(app, database);
   for (const mod of modules) await mod.routes?.(app, { config, database, services });
+  if (opts.housekeeping !== false) scheduleHousekeeping(app, database.db, config, services.clock);
   if (config.benchBareEndpoint) (await import('./bench/bareEndpoint')).registerBareEndpoint(app);
   await registerAppShell(app, config, opts.appDist);
   return { app, database, services };

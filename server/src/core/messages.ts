@@ -12,6 +12,7 @@ export const messages = {
   missingField: (label: string) => `请填写${label}`,
   badField: (label: string) => `${label}格式不正确`,
   badForm: '提交的数据格式不正确',
+  repeatedRequest: '该请求已处理，请勿重复提交',
   badFieldName: '提交的数据含有无效的字段名',
   badCharacter: '提交的内容含有无效字符',
   controlCharacter: (label: string) => `${label}不能包含换行或控制字符`,
@@ -21,6 +22,9 @@ export const messages = {
     notPicture: '只能上传 JPG、PNG、GIF、WebP 或 BMP 格式的图片',
     notVideo: '只能上传 MP4 或 MOV 格式的视频',
     tooLarge: (limitMb: number) => `文件不能超过 ${limitMb} MB`,
+    tooManyPixels: '图片尺寸过大，请缩小后再上传',
+    unreadablePicture: '图片已损坏或无法识别，请换一张再上传',
+    dailyQuota: '今日上传图片次数已达上限，请登录后再上传',
   },
   accounts: {
     signedIn: '登录成功',

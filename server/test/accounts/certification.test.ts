@@ -61,6 +61,7 @@ forEachDialect('certification', (server) => {
     await refuseSubmission(server().database.db, member.id, '营业执照不清晰', now(server()));
     expect((await signIn(server(), member.mobilephone, member.password)).body.data.isdealer).toBe(2);
 
+    server().clock.advance(1000);
     expect((await as(server(), member, 'user.checkcompany', CALLER.company, form)).body.code).toBe(200);
     await approveSubmission(server().database.db, member.id, now(server()));
     const index = await as(server(), member, 'user.index', CALLER.index);

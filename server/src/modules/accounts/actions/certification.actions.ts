@@ -20,6 +20,7 @@ export const certificationActions = [
 
   defineAction({
     key: 'user.checkpersonal',
+    changes: true,
     fields: fields({
       uid: field.user(),
       ...place,
@@ -37,6 +38,7 @@ export const certificationActions = [
 
   defineAction({
     key: 'user.checkcompany',
+    changes: true,
     fields: fields({
       uid: field.user(),
       ...place,

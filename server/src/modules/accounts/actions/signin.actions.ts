@@ -73,6 +73,7 @@ export const signinActions = [
 
   defineAction({
     key: 'user.register',
+    changes: true,
     fields: fields({
       ...codeAndPassword,
       nicknamee: field.text('姓名', { max: 200 }),
@@ -87,6 +88,7 @@ export const signinActions = [
 
   defineAction({
     key: 'user.forgetpwd',
+    changes: true,
     fields: fields(codeAndPassword),
     handler: async ({ fields: f, db, services }) => {
       const now = seconds(services.clock);
