@@ -60,6 +60,10 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
   });
   app.addHook('onClose', () => database.close());
+  // no reply is read as another type than it says: uploads, the app page and the API alike
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(formbody);
   await app.register(multipart);

@@ -45,6 +45,7 @@ export const messages = {
     codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
     codeDailyCap: '该手机号今日获取验证码的次数已达上限，请明天再试',
     codeAddressCap: '获取验证码过于频繁，请稍后再试',
+    codeSiteCap: '短信发送繁忙，请稍后再试',
     codeNotDelivered: '短信发送失败，请稍后重试',
     codeExpired: '验证码已失效，请重新获取',
     codeWrong: (left: number) => `验证码错误，还可尝试${left}次`,

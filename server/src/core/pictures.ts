@@ -76,8 +76,8 @@ export async function redrawPicture(source: string, mime: string, target: string
     let meta: sharp.Metadata;
     try {
       meta = await input.metadata();
-    } catch {
-      refuse(messages.upload.unreadablePicture);
+    } catch (err) {
+      refuseUndecodable(err);
     }
     const width = meta.width ?? 0;
     const height = (meta.pageHeight ?? meta.height ?? 0) * (animated ? (meta.pages ?? 1) : 1);
@@ -96,7 +96,11 @@ export async function redrawPicture(source: string, mime: string, target: string
   try {
     await encoded.toFile(target);
   } catch (err) {
-    if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(messages.upload.tooManyPixels);
-    refuse(messages.upload.unreadablePicture);
+    refuseUndecodable(err);
   }
+}
+
+function refuseUndecodable(err: unknown): never {
+  if (err instanceof Error && /pixel limit/i.test(err.message)) refuse(messages.upload.tooManyPixels);
+  refuse(messages.upload.unreadablePicture);
 }

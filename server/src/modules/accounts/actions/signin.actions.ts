@@ -48,7 +48,7 @@ export const signinActions = [
   defineAction({
     key: 'user.sendmsg',
     fields: fields({ mobilephone: field.text('手机号'), type: field.int('验证码类型', { min: 0, max: 1 }) }),
-    handler: async ({ fields: f, db, services, request }) => {
+    handler: async ({ fields: f, db, config, services, request }) => {
       try {
         const mobilephone = requireMobile(f.mobilephone);
         await sendCode(
@@ -57,6 +57,7 @@ export const signinActions = [
             sms: services.sms,
             now: seconds(services.clock),
             address: request.ip,
+            maxPerHour: config.smsPerHour,
             onDeliveryFailure: (reason) => request.log.warn({ provider: services.sms.provider, reason }, 'SMS code not delivered'),
           },
           mobilephone,
