@@ -85,6 +85,7 @@ export const messages = {
     badBand: (label: string) => `${label}区间格式不正确`,
     badCount: '采购数量须为不小于1的整数',
     countTooLarge: (max: number) => `采购数量不能超过${max}辆`,
+    countOverStock: (stock: number) => (stock > 0 ? `该车源库存${stock}辆，采购数量不能超过库存` : '该车源暂无库存'),
     badPrice: '请填写正确的单价（大于0，最多两位小数）',
     priceTooLarge: (max: number) => `单价不能超过${max}万元`,
     badPayType: '订金支付方式不正确',
@@ -99,6 +100,8 @@ export const messages = {
       badOrder: '支付信息校验失败',
       orderNotFound: '订单不存在',
       amountMismatch: '支付金额与订单不符',
+      orderClosed: '该订单已失效，请重新提交购车申请',
+      notYourOrder: '该订单不属于当前账号',
     },
   },
 } as const;

@@ -25,7 +25,7 @@ forEachDialect('favourites and purchase requests', (server) => {
     dealer = await newDealer(server());
     city = await newCity(server());
     const style = await newStyle(server());
-    car = await newCar(server(), dealer.id, city, style);
+    car = await newCar(server(), dealer.id, city, style, { stock: 10 });
     soldCar = await newCar(server(), dealer.id, city, style, { isshow: 2 });
     reviewCar = await newCar(server(), dealer.id, city, style, { verify_status: 0 });
     buyer = await createMember(server(), { ischeck: 1 });
@@ -170,7 +170,7 @@ forEachDialect('favourites and purchase requests', (server) => {
   });
 
   describe('the sandbox payment', () => {
-    const confirm = (order: string) => server().raw({ url: '/pay/sandbox/confirm', form: { order } });
+    const confirm = (order: string, session: string) => server().raw({ url: '/pay/sandbox/confirm', form: { order }, headers: { 'x-session-token': session } });
     const request = async (memberId: number) =>
       server().database.db.selectFrom('bargains').select(['pay_status', 'order_num']).where('buyer_id', '=', memberId).orderBy('id').execute();
 
@@ -178,20 +178,20 @@ forEachDialect('favourites and purchase requests', (server) => {
       const member = await createMember(server(), { ischeck: 1 });
       const order: string = (await bargain(member, {})).body.data;
       const out_trade_no = orderFields(order).out_trade_no!;
-      const res = await confirm(order);
+      const res = await confirm(order, member.session);
       expect(res.body).toEqual({ code: 200, message: '支付成功', data: { out_trade_no, paid: true } });
       expect(await request(member.id)).toEqual([{ pay_status: 2, order_num: out_trade_no }]);
       const paid = await server().database.db.selectFrom('orders').select(['status', 'paid_at']).where('out_trade_no', '=', out_trade_no).executeTakeFirstOrThrow();
       expect(paid.status).toBe(1);
       server().clock.advance(60_000);
-      expect((await confirm(order)).body.code).toBe(200);
+      expect((await confirm(order, member.session)).body.code).toBe(200);
       const after = await server().database.db.selectFrom('orders').select(['status', 'paid_at']).where('out_trade_no', '=', out_trade_no).executeTakeFirstOrThrow();
       expect(after).toEqual(paid);
     });
 
     it('shows the paid state on a new tap by starting a new request', async () => {
       const member = await createMember(server(), { ischeck: 1 });
-      await confirm((await bargain(member, {})).body.data);
+      await confirm((await bargain(member, {})).body.data, member.session);
       await bargain(member, { pay_type: '' });
       expect((await request(member.id)).map((r) => r.pay_status)).toEqual([2, 0]);
     });
@@ -211,14 +211,14 @@ forEachDialect('favourites and purchase requests', (server) => {
         ['nothing', '', '支付信息校验失败'],
       ];
       for (const [name, text, message] of cases) {
-        expect((await confirm(text)).body, name).toEqual({ code: 400, message, data: null });
+        expect((await confirm(text, member.session)).body, name).toEqual({ code: 400, message, data: null });
       }
       // signed here but not matching the order: another amount, an unknown order
       const payment = server().services.payment;
       if (payment.provider !== 'sandbox') throw new Error('the tests run with the sandbox');
       const signed = (outTradeNo: string, amountFen: number) => payment.orderString({ outTradeNo, subject: fields.subject!, amountFen });
-      expect((await confirm(signed(fields.out_trade_no!, 1))).body.message).toBe('支付金额与订单不符');
-      expect((await confirm(signed('D20990101000000ffffff', 100_000))).body.message).toBe('订单不存在');
+      expect((await confirm(signed(fields.out_trade_no!, 1), member.session)).body.message).toBe('支付金额与订单不符');
+      expect((await confirm(signed('D20990101000000ffffff', 100_000), member.session)).body.message).toBe('订单不存在');
       expect(await request(member.id)).toEqual([{ pay_status: 1, order_num: '' }]);
     });
 

@@ -51,7 +51,7 @@ export const isOnMarket = (car: { verify_status: number; isshow: number }) => ca
 export async function carState(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('cars')
-    .select(['id', 'uid', 'allname', 'verify_status', 'isshow'])
+    .select(['id', 'uid', 'allname', 'verify_status', 'isshow', 'stock'])
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
