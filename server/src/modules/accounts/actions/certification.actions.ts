@@ -15,7 +15,7 @@ export const certificationActions = [
     key: 'user.getuser',
     fields: fields({ uid: field.user() }),
     user: actsAsMember,
-    handler: async ({ db, userId }) => memberRecordOf(db, userId),
+    handler: async ({ db, config, services, userId }) => memberRecordOf(db, config, userId, seconds(services.clock)),
   }),
 
   defineAction({
