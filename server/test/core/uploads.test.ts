@@ -106,6 +106,28 @@ forEachDialect('uploads', (server) => {
     expect(served.sent.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false);
   });
 
+  it('stores a bitmap, which the decoder cannot read, as a PNG of its pixels', async () => {
+    // 2 × 2, 24 bits, bottom row first: red, green / blue, white
+    const rows = [Buffer.from([0, 0, 255, 0, 255, 0, 0, 0]), Buffer.from([255, 0, 0, 255, 255, 255, 0, 0])];
+    const header = Buffer.alloc(54);
+    header.write('BM', 0, 'latin1');
+    header.writeUInt32LE(54 + 16, 2);
+    header.writeUInt32LE(54, 10);
+    header.writeUInt32LE(40, 14);
+    header.writeInt32LE(2, 18);
+    header.writeInt32LE(2, 22);
+    header.writeUInt16LE(1, 26);
+    header.writeUInt16LE(24, 28);
+    const member = await createMember(server());
+    const res = await upload(server(), 'upload', Buffer.concat([header, ...rows]), { session: member.session, type: 'image/bmp' });
+    expect(res.body.data.picurl).toMatch(/\.png$/);
+    const served = await server().raw({ method: 'GET', url: new URL(res.body.data.picurl).pathname });
+    const { data, info } = await sharp(served.sent.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([2, 2]);
+    const pixel = (x: number, y: number) => [...data.subarray((y * 2 + x) * info.channels, (y * 2 + x) * info.channels + 3)];
+    expect([pixel(0, 0), pixel(1, 0), pixel(0, 1), pixel(1, 1)]).toEqual([[0, 0, 255], [255, 255, 255], [255, 0, 0], [0, 255, 0]]);
+  });
+
   it('removes an upload that no record names a day later, and keeps those that records name', async () => {
     const member = await createMember(server());
     const picture = async () => (await upload(server(), 'upload', tinyPng(colour++), { session: member.session })).body.data.picurl;
