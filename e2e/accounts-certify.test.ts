@@ -172,6 +172,10 @@ describe('certification through the real app and server', () => {
     await data.getByText('王晓明').waitFor();
     await data.getByText('11010519491231002X').waitFor();
     expect(await data.locator('img').count()).toBe(2);
+    // the documents come from addresses signed for the member, and they load
+    const picture = data.locator('img').first();
+    expect(await picture.getAttribute('src')).toMatch(/\/documents\/\d{6}\/[0-9a-f]{32}\.(jpg|png)\?for=u\d+&expires=\d+&sign=[0-9a-f]{64}$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await settledShot(page, 'certify-7-personal-data');
   });
 

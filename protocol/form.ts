@@ -17,15 +17,17 @@ export function encodeForm(data: Record<string, unknown>): string {
 
 /** Gathers indexed keys back into lists: "pic[0]"="a","pic[1]"="b" becomes pic=["a","b"]. */
 export function gatherIndexedKeys(flat: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  const lists: Record<string, Array<[number, unknown]>> = {};
+  // no prototype: a key named like one of Object's own members ("constructor[0]") is just a key
+  const out: Record<string, unknown> = Object.create(null);
+  const lists = new Map<string, Array<[number, unknown]>>();
   for (const [key, value] of Object.entries(flat)) {
     const m = /^(.+)\[(\d+)\]$/.exec(key);
-    if (m) (lists[m[1]!] ??= []).push([Number(m[2]), value]);
-    else out[key] = value;
+    if (!m) out[key] = value;
+    else if (lists.has(m[1]!)) lists.get(m[1]!)!.push([Number(m[2]), value]);
+    else lists.set(m[1]!, [[Number(m[2]), value]]);
   }
-  for (const [name, items] of Object.entries(lists)) {
-    if (name in out) continue; // a plain field of the same name wins
+  for (const [name, items] of lists) {
+    if (Object.hasOwn(out, name)) continue; // a plain field of the same name wins
     out[name] = items.sort((a, b) => a[0] - b[0]).map(([, v]) => v);
   }
   return out;

@@ -69,6 +69,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     PUBLIC_URL: url,
     SIGNING_TOKEN: randomBytes(24).toString('base64url'),
     LOG_LEVEL: 'warn',
+    // every browser of the run comes from this one address and registers without a session
+    ANONYMOUS_PICTURES_PER_DAY: '1000',
     ...extraEnv,
   };
 

@@ -19,6 +19,7 @@ import { runSeeds } from './seed';
 import { createServices, type Services } from './services';
 import { registerAppShell } from './web/appShell';
 import { registerConsole } from './console';
+import { scheduleHousekeeping } from './housekeeping';
 
 export interface BuildOptions {
   config: Config;
@@ -34,6 +35,8 @@ export interface BuildOptions {
   appDist?: string;
   /** where the built console lives; tests point it elsewhere */
   consoleDist?: string;
+  /** run the hourly housekeeping (unnamed uploads, spent rule rows); on by default */
+  housekeeping?: boolean;
   /** the actions to answer; all modules' by default */
   actions?: readonly ActionDefinition<any>[];
 }
@@ -43,6 +46,8 @@ export interface Veltano {
   database: DatabaseHandle;
   services: Services;
 }
+
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   const { config } = opts;
@@ -54,9 +59,14 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // a hop count trusts that many proxies in front of us, whoever they are, as Express does
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
   });
   app.addHook('onClose', () => database.close());
+  // no reply is read as another type than it says: uploads, the app page and the API alike
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(formbody);
   await app.register(multipart);
@@ -94,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<Veltano> {
   registerDispatcher(app, { config, database, services, actions });
   registerSessionEnd(app, database);
   for (const mod of modules) await mod.routes?.(app, { config, database, services });
+  if (opts.housekeeping !== false) scheduleHousekeeping(app, database.db, config, services.clock);
   if (config.benchBareEndpoint) (await import('./bench/bareEndpoint')).registerBareEndpoint(app);
   await registerConsole(app, { config, database, services }, opts.consoleDist);
   await registerAppShell(app, config, opts.appDist);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface Config {
@@ -15,6 +16,16 @@ export interface Config {
   rateLimitPerMinute: number;
   uploadRateLimitPerMinute: number;
   signatureWindowSeconds: number;
+  /** largest picture that is decoded, in pixels */
+  maxPicturePixels: number;
+  /** pictures one address may upload a day without a session */
+  anonymousPicturesPerDay: number;
+  /** SMS codes the whole site sends in an hour at most */
+  smsPerHour: number;
+  /** Fastify's `trustProxy`: false, true, a hop count or the proxies' addresses */
+  trustProxy: boolean | number | string;
+  /** signs the short-lived addresses of certification documents; kept on the server only */
+  documentSecret: string;
   logLevel: string;
   /** which provider sends the SMS codes, and its keys */
   sms: SmsSettings;
@@ -177,6 +188,28 @@ function paymentSettings(env: Env, dataDir: string, publicUrl: string): PaymentS
   };
 }
 
+/**
+ * Which proxies may say who the client is (X-Forwarded-For): off by default, so
+ * a client cannot pick its own address. A hop count, or a comma list of proxy
+ * addresses and CIDR ranges, as Fastify's `trustProxy` takes them.
+ */
+function trustProxy(env: Env): boolean | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|off|no)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (!version || !bitsOk || extra !== undefined) {
+      throw new ConfigError(`TRUST_PROXY must be off, a hop count or a comma list of proxy addresses (CIDR allowed), got "${entry}"`);
+    }
+  }
+  return entries.join(',');
+}
+
 /** The customer-service number the user centre dials: digits with the usual separators. */
 function serviceTel(env: Env): string {
   const tel = env.SERVICE_TEL || '400-000-0000';
@@ -211,6 +244,11 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86_400),
+    maxPicturePixels: integer(env, 'MAX_PICTURE_MEGAPIXELS', 40, 1, 1_000) * 1_000_000,
+    anonymousPicturesPerDay: integer(env, 'ANONYMOUS_PICTURES_PER_DAY', 10, 0, 1_000_000),
+    smsPerHour: integer(env, 'SMS_MAX_PER_HOUR', 500, 1, 10_000_000),
+    trustProxy: trustProxy(env),
+    documentSecret: keptSecret(env, 'DOCUMENT_URL_SECRET', dataDir, 'document-url-secret'),
     logLevel,
     sms: smsSettings(env),
     serviceTel: serviceTel(env),

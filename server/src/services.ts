@@ -1,7 +1,7 @@
 import type { Config } from './config';
 import { type Clock, systemClock } from './core/clock';
 import { createSmsSender, type SmsSender } from './modules/sms';
-import { createPaymentService, type PaymentService } from './modules/payment';
+import { createPaymentService, type PaymentService } from './modules/payment/payment.service';
 
 /** What actions reach besides the database; tests swap in their own. */
 export interface Services {

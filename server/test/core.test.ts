@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -172,7 +173,7 @@ forEachDialect('the dispatcher', (server) => {
   });
 
   describe('uploads', () => {
-    async function upload(action: string, file: Buffer, filename: string, extra: Array<{ name: string; value: string }> = [], fileFirst = false) {
+    async function upload(action: string, file: Buffer, filename: string, extra: Array<{ name: string; value: string }> = [], fileFirst = false, session?: string) {
       const now = Math.floor(server().clock.now() / 1000);
       const iscar = action === 'uploadlicense' ? ['iscar=0'] : [];
       const auth = requestSignature(['m=user', `a=${action}`, ...iscar], now, TEST_TOKEN);
@@ -182,7 +183,7 @@ forEachDialect('the dispatcher', (server) => {
       const res = await server().app.inject({
         method: 'POST',
         url: `/api.php?m=user&a=${action}`,
-        headers: { authorization: auth, 'content-type': body.contentType },
+        headers: { authorization: auth, 'content-type': body.contentType, ...(session ? { 'x-session-token': session } : {}) },
         payload: body.payload,
       });
       return { status: res.statusCode, body: res.json() };
@@ -196,14 +197,16 @@ forEachDialect('the dispatcher', (server) => {
         const path = new URL(res.body.data.picurl).pathname;
         const served = await server().app.inject({ method: 'GET', url: path });
         expect(served.statusCode).toBe(200);
-        expect(served.rawPayload.equals(PNG)).toBe(true);
+        // stored as drawn anew, not as sent
+        expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
       }
     });
 
     it('refuses a renamed text file, a picture sent as video, and a file over the limit', async () => {
       const text = await upload('upload', Buffer.from('just some text, not a picture\n'.repeat(20)), 'photo.jpg');
       expect(text.body).toMatchObject({ code: 400, message: '只能上传 JPG、PNG、GIF、WebP 或 BMP 格式的图片' });
-      const video = await upload('uploadvideo', PNG, 'clip.mp4');
+      const member = await createMember(server());
+      const video = await upload('uploadvideo', PNG, 'clip.mp4', [], false, member.session);
       expect(video.body).toMatchObject({ code: 400, message: '只能上传 MP4 或 MOV 格式的视频' });
       const big = Buffer.concat([PNG, Buffer.alloc(server().config.maxPictureBytes)]);
       const large = await upload('upload', big, 'big.png');

@@ -47,6 +47,12 @@ export interface ActionDefinition<S extends TObject = TObject> {
   member?: boolean;
   records?: RecordRule[];
   upload?: 'picture' | 'video';
+  /**
+   * The action changes data: an exact repeat of a request already carried out
+   * (same signature, session and body) is refused while its signature holds.
+   * Reads leave it out, since a screen may load the same thing twice in a second.
+   */
+  changes?: true;
   handler(ctx: ActionContext<Static<S>>): Promise<unknown>;
 }
 

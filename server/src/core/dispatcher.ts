@@ -10,9 +10,13 @@ import { type ActionDefinition, JsonText, Reply } from './actions';
 import { seconds } from './clock';
 import { Refusal, refuse } from './errors';
 import { readFields } from './fields';
+import { refuseMalformedForm } from './formShape';
 import { messages } from './messages';
 import { resolveSession } from './sessions';
+import { forgetUse, recordFirstUse, replayKeyOf } from './replayGuard';
 import { verifySignature } from './signing';
+import { takeAnonymousPicture } from './uploadQuota';
+import { recordPendingUpload } from './uploadSweep';
 import { removeStored, storeUpload, uploadsDir, type UploadedFile } from './uploads';
 
 export interface DispatcherDeps {
@@ -60,7 +64,8 @@ function toText(value: unknown): unknown {
 function flatFormOf(request: FastifyRequest): Record<string, unknown> {
   const isGet = request.method === 'GET';
   const source = (isGet ? request.query : request.body) as Record<string, unknown> | undefined;
-  const out: Record<string, unknown> = {};
+  // no prototype, so a key such as "__proto__" stays a key for the shape check to refuse
+  const out: Record<string, unknown> = Object.create(null);
   if (!source || typeof source !== 'object') return out;
   const namesAction = isGet && request.url.startsWith('/api.php');
   for (const k of Object.keys(source)) {
@@ -78,7 +83,7 @@ async function readMultipart(
   def: ActionDefinition,
   deps: DispatcherDeps,
 ): Promise<{ flat: Record<string, unknown>; file?: UploadedFile }> {
-  const flat: Record<string, unknown> = {};
+  const flat: Record<string, unknown> = Object.create(null);
   let file: UploadedFile | undefined;
   const kind = def.upload!;
   const limit = kind === 'picture' ? deps.config.maxPictureBytes : deps.config.maxVideoBytes;
@@ -89,7 +94,9 @@ async function readMultipart(
           part.file.resume();
           continue;
         }
-        file = await storeUpload(part as MultipartFile, kind, uploadsDir(deps.config), limit, deps.services.clock.now());
+        const nowMs = deps.services.clock.now();
+        file = await storeUpload(part as MultipartFile, kind, uploadsDir(deps.config), limit, nowMs, deps.config.maxPicturePixels);
+        await recordPendingUpload(deps.database.db, file.name, Math.floor(nowMs / 1000));
       } else {
         flat[part.fieldname] = toText(part.value);
       }
@@ -122,21 +129,32 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
     if (!def || !spec) return reply.code(404).send(envelope(404, messages.unknownAction, null));
 
     let file: UploadedFile | undefined;
+    let replayKey: string | undefined;
     // A request that is not answered with success keeps no file; a second call does nothing.
     const discard = async () => {
       const stored = file;
       file = undefined;
       if (stored) await removeStored(deps.config, stored.name);
     };
+    const token = request.headers[SESSION_HEADER];
+    const sessionToken = typeof token === 'string' ? token : undefined;
     try {
       let flat: Record<string, unknown>;
+      // An upload's session is known before its body: a file that will be refused is never stored.
+      let uploader: number | undefined;
       if (def.upload) {
         if (!request.isMultipart()) refuse(messages.upload.noFile);
+        uploader = await resolveSession(db, sessionToken, seconds(deps.services.clock));
+        if ((def.member || def.upload === 'video') && uploader === 0) refuse(messages.loginRequired);
+        if (uploader === 0 && !(await takeAnonymousPicture(db, request.ip, deps.services.clock.now(), deps.config.anonymousPicturesPerDay))) {
+          refuse(messages.upload.dailyQuota);
+        }
         ({ flat, file } = await readMultipart(request, def, deps));
       } else {
         flat = flatFormOf(request);
       }
 
+      refuseMalformedForm(flat);
       const now = seconds(deps.services.clock);
       if (spec.signed) {
         const header = request.headers.authorization;
@@ -152,8 +170,7 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
       const form = hasIndexedKeys(flat) ? gatherIndexedKeys(flat) : flat;
       const fields = readFields(def.fields, form) as Record<string, unknown>;
       // Read after the form, so a refused form costs no query; still read for every action, as it keeps the session in use.
-      const token = request.headers[SESSION_HEADER];
-      const sessionUser = await resolveSession(db, typeof token === 'string' ? token : undefined, now);
+      const sessionUser = uploader ?? (await resolveSession(db, sessionToken, now));
 
       let userId = sessionUser;
       if (def.user) {
@@ -173,6 +190,22 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
         if (owner !== userId || userId === 0) refuse(messages.notYourRecord);
       }
 
+      if (def.changes) {
+        replayKey = replayKeyOf({
+          action: def.key,
+          signature: spec.signed ? String(request.headers.authorization ?? '').trim() : '',
+          session: sessionToken ?? '',
+          form: flat,
+          fileDigest: file?.digest,
+        });
+        const stamp = Number(flat.timestmp);
+        const expiresAt = Math.max(now, Number.isFinite(stamp) ? stamp : 0) + deps.config.signatureWindowSeconds + 1;
+        if (!(await recordFirstUse(db, replayKey, expiresAt, now))) {
+          replayKey = undefined;
+          refuse(messages.repeatedRequest);
+        }
+      }
+
       const result = await def.handler({ fields, form, db, dialect, config: deps.config, services: deps.services, userId, request, reply, file });
       if (reply.sent) return reply;
       if (result instanceof Reply) return sendSuccess(reply, result.message, result.data);
@@ -183,6 +216,8 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps): 
         return reply.code(200).send(envelope(REFUSED, err.message, err.data));
       }
       request.log.error({ err, action: key }, 'action failed');
+      // the server failed, not the request: the same request may come again
+      if (replayKey) await forgetUse(db, replayKey).catch(() => undefined);
       return reply.code(500).send(envelope(500, messages.serverError, null));
     }
   }

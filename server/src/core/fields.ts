@@ -4,6 +4,13 @@ import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { messages } from './messages';
 import { refuse } from './errors';
 
+/** Marks a text field whose value may span lines. */
+const MULTILINE = 'x-multiline';
+
+// C0 controls and DEL; a multi-line text may hold tabs and line breaks.
+const ONE_LINE_FORBIDDEN = /[\u0000-\u001f\u007f]/;
+const MULTILINE_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
 /**
  * Field builders for form bodies. Every field carries a Chinese title so that a
  * refusal can name it; forms travel as text, so numbers are converted first.
@@ -15,8 +22,15 @@ export const field = {
     Type.Integer({ title, minimum: opts.min ?? -2_147_483_648, maximum: opts.max ?? 2_147_483_647 }),
   num: (title: string, opts: { min?: number; max?: number } = {}) =>
     Type.Number({ title, minimum: opts.min ?? -1e12, maximum: opts.max ?? 1e12 }),
-  text: (title: string, opts: { min?: number; max?: number; pattern?: string } = {}) =>
-    Type.String({ title, minLength: opts.min ?? 0, maxLength: opts.max ?? 2000, ...(opts.pattern ? { pattern: opts.pattern } : {}) }),
+  /** one line unless `multiline`: control characters (line breaks, ESC) are refused, tabs and line breaks pass in a multi-line text */
+  text: (title: string, opts: { min?: number; max?: number; pattern?: string; multiline?: boolean } = {}) =>
+    Type.String({
+      title,
+      minLength: opts.min ?? 0,
+      maxLength: opts.max ?? 2000,
+      ...(opts.pattern ? { pattern: opts.pattern } : {}),
+      ...(opts.multiline ? { [MULTILINE]: true } : {}),
+    }),
   list: <T extends TSchema>(title: string, item: T, maxItems = 50) => Type.Array(item, { title, maxItems }),
   optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
   /** a user id as forms carry it: "" and absent both mean nobody */
@@ -38,6 +52,14 @@ interface Reader {
   numeric: string[];
   /** whether any part of the declaration carries a default to fill in */
   defaults: boolean;
+  /** text fields (or lists of texts) with the characters each refuses */
+  texts: { name: string; title: string; forbidden: RegExp }[];
+}
+
+function textRuleOf(prop: TSchema): RegExp | undefined {
+  const node = (prop as { type?: string }).type === 'array' ? (prop as unknown as { items: TSchema }).items : prop;
+  if ((node as { type?: string }).type !== 'string') return undefined;
+  return (node as Record<string, unknown>)[MULTILINE] ? MULTILINE_FORBIDDEN : ONE_LINE_FORBIDDEN;
 }
 
 // The interpreted check costs more than the rest of a cached read.
@@ -48,7 +70,11 @@ function readerOf(schema: TObject): Reader {
     const numeric = Object.entries(schema.properties)
       .filter(([, prop]) => ['integer', 'number'].includes((prop as { type?: string }).type ?? ''))
       .map(([name]) => name);
-    readers.set(schema, (reader = { check: TypeCompiler.Compile(schema), numeric, defaults: carriesDefault(schema) }));
+    const texts = Object.entries(schema.properties).flatMap(([name, prop]) => {
+      const forbidden = textRuleOf(prop as TSchema);
+      return forbidden ? [{ name, title: titleOf(prop as TSchema, name), forbidden }] : [];
+    });
+    readers.set(schema, (reader = { check: TypeCompiler.Compile(schema), numeric, defaults: carriesDefault(schema), texts }));
   }
   return reader;
 }
@@ -70,6 +96,11 @@ export function readFields<S extends TObject>(schema: S, raw: Record<string, unk
     const label = titleOf(first.schema, first.path);
     if (first.type === ValueErrorType.ObjectRequiredProperty) refuse(messages.missingField(label));
     refuse(messages.badField(label));
+  }
+  for (const { name, title, forbidden } of reader.texts) {
+    const value = converted[name];
+    const values = Array.isArray(value) ? value : [value];
+    if (values.some((v) => typeof v === 'string' && forbidden.test(v))) refuse(messages.controlCharacter(title));
   }
   const out: Record<string, unknown> = {};
   for (const name of Object.keys(schema.properties)) if (name in converted) out[name] = converted[name];

@@ -2,8 +2,8 @@ import type { Generated } from 'kysely';
 import type {
   BuyerRequestsTable,
   CertificationsTable,
-  LoginFailuresTable,
-  LoginLocksTable,
+  LoginGuardsTable,
+  LoginSlowdownsTable,
   ReviewsTable,
   SmsCodesTable,
   SmsRequestsTable,
@@ -13,6 +13,7 @@ import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, Repor
 import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
 import type { OrdersTable } from '../modules/payment/orders.table';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from '../console/console.table';
+import type { PendingUploadsTable, ReplayKeysTable, UploadQuotasTable } from '../core/guards.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -49,8 +50,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_requests: SmsRequestsTable;
   sms_outbox: SmsOutboxTable;
-  login_failures: LoginFailuresTable;
-  login_locks: LoginLocksTable;
+  login_guards: LoginGuardsTable;
+  login_slowdowns: LoginSlowdownsTable;
   certifications: CertificationsTable;
   reviews: ReviewsTable;
   loans: BuyerRequestsTable;
@@ -73,4 +74,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  replay_keys: ReplayKeysTable;
+  upload_quotas: UploadQuotasTable;
+  pending_uploads: PendingUploadsTable;
 }

@@ -7,11 +7,13 @@ import type { Database } from '../db/schema';
 import type { PendingSubmission } from '../modules/accounts/certification.repository';
 import { approveSubmission, BUSINESS, refuseSubmission, submissionsInReview } from '../modules/accounts/certification.service';
 import { chinaTime } from '../modules/accounts/replies';
+import { staffDocumentLink } from '../modules/accounts/documents';
 import { purposeName } from '../modules/sms/message';
 import { lastOutboxEntry } from '../modules/sms/sandbox';
 import type { Services } from '../services';
 import { createStaff } from '../console/staff.service';
 import { ROLE_NAMES, STAFF_ROLES } from '@protocol/records/console';
+import { runHousekeeping } from '../housekeeping';
 
 /** What a staff command works with: the server's own database, settings and services. */
 export interface OpsContext {
@@ -26,14 +28,20 @@ type Command = (ctx: OpsContext, args: string[]) => Promise<number>;
 
 export const USAGE = [
   '用法：npm run ops -- <命令>',
-  '  reviews                  列出审核中的认证资料及其证件照片地址',
+  '  reviews                  列出审核中的认证资料及其证件照片地址（30分钟内有效）',
   '  approve <会员ID>          通过该会员的认证',
   '  refuse <会员ID> <审核意见>  拒绝该会员的认证，意见会显示给会员',
   '  sms <手机号>              显示发往该号码的最后一条验证码（仅短信沙箱）',
   `  staff-add <用户名> <角色>   新建控制台账号（角色：${STAFF_ROLES.join('、')}），最后一行是一次性密码`,
+  '  sweep-uploads            删除上传后一天内没有任何记录引用的文件',
 ];
 
-function describe(s: PendingSubmission): string[] {
+/** Stored text as the terminal shows it: control characters written out, never obeyed. */
+const printable = (value: string) => value.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+function describe(ctx: OpsContext, s: PendingSubmission): string[] {
+  const now = seconds(ctx.services.clock);
+  const document = (value: string) => staffDocumentLink(ctx.config, value, now);
   const head = `#${s.user_id}  ${s.mobilephone ?? ''}  ${s.nicname}  ${s.kind === BUSINESS ? '商家认证' : '个人认证'}  提交于 ${chinaTime(s.submitted_at)}`;
   const lines =
     s.kind === BUSINESS
@@ -42,10 +50,10 @@ function describe(s: PendingSubmission): string[] {
           `统一社会信用代码：${s.companyno}`,
           `法人代表：${s.legalname}`,
           `运营者：${s.operator}  ${s.operator_phone}`,
-          `营业执照：${s.license}`,
+          `营业执照：${document(s.license)}`,
         ]
-      : [`姓名：${s.operator}`, `身份证号码：${s.idcard}`, `身份证正面照：${s.idcard_front}`, `身份证背面照：${s.idcard_reverse}`];
-  return [head, ...lines.map((l) => `    ${l}`)];
+      : [`姓名：${s.operator}`, `身份证号码：${s.idcard}`, `身份证正面照：${document(s.idcard_front)}`, `身份证背面照：${document(s.idcard_reverse)}`];
+  return [head, ...lines.map((l) => `    ${l}`)].map(printable);
 }
 
 function memberId(ctx: OpsContext, text: string | undefined): number | undefined {
@@ -58,7 +66,7 @@ function memberId(ctx: OpsContext, text: string | undefined): number | undefined
 const reviews: Command = async (ctx) => {
   const pending = await submissionsInReview(ctx.db);
   ctx.out(`审核中的认证资料：${pending.length} 份`);
-  for (const s of pending) for (const line of describe(s)) ctx.out(line);
+  for (const s of pending) for (const line of describe(ctx, s)) ctx.out(line);
   return 0;
 };
 
@@ -110,7 +118,20 @@ const staffAdd: Command = async (ctx, [name, role]) => {
   return 0;
 };
 
-const COMMANDS: Record<string, Command> = { reviews, approve, refuse, sms, 'staff-add': staffAdd };
+const sweepUploadsCommand: Command = async (ctx) => {
+  const { removedUploads } = await runHousekeeping(ctx.db, ctx.config, ctx.services.clock);
+  ctx.out(`已删除 ${removedUploads} 个无人引用的上传文件`);
+  return 0;
+};
+
+const COMMANDS: Record<string, Command> = {
+  reviews,
+  approve,
+  refuse,
+  sms,
+  'sweep-uploads': sweepUploadsCommand,
+  'staff-add': staffAdd,
+};
 
 /** Runs one staff command; answers the exit code. A refusal of the rules is told, not thrown. */
 export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {

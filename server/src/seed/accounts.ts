@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { EMPTY_DOCUMENTS } from '../modules/accounts/certification.service';
 import { creditCodeCheckCharacter, idCardCheckCharacter } from '../modules/accounts/identityNumbers';
+import { writeDocument } from '../modules/accounts/documents';
 import { hashPassword } from '../modules/accounts/passwords';
 import { avatarSvg, documentSvg, storeDemoPicture } from './accountsPictures';
-import type { Seed, SeedContext } from './index';
+import type { Seed, SeedContext } from './seed';
 
 type DemoState = 'none' | 'review' | 'certified' | 'refused';
 
@@ -72,16 +73,16 @@ async function seedMember(ctx: SeedContext, demo: DemoMember, index: number, now
   if (demo.state === 'none') return password;
 
   const submittedAt = now - (10 - index) * 86400;
-  const picture = (name: string, title: string, lines: string[]) =>
-    storeDemoPicture(config, `${demo.mobilephone}-${name}.svg`, documentSvg(title, lines));
+  // sample documents are kept like any submitted one: apart from the uploads, under a name nobody can guess
+  const picture = (title: string, lines: string[]) => writeDocument(config, documentSvg(title, lines), 'svg', ctx.services.clock.now());
   const idcard = demoIdCard(`19${80 + index}0${1 + (index % 9)}1${index % 10}`, 100 + index * 2 + Number(demo.gender === '1'));
   const documents =
     demo.kind === 1
       ? {
           operator: demo.name,
           idcard,
-          idcard_front: await picture('idcard-front', '居民身份证（人像面）', [`姓名 ${demo.name}`, `公民身份号码 ${idcard}`]),
-          idcard_reverse: await picture('idcard-reverse', '居民身份证（国徽面）', ['签发机关 成都市公安局锦江区分局', '有效期限 2020.01.01-2040.01.01']),
+          idcard_front: await picture('居民身份证（人像面）', [`姓名 ${demo.name}`, `公民身份号码 ${idcard}`]),
+          idcard_reverse: await picture('居民身份证（国徽面）', ['签发机关 成都市公安局锦江区分局', '有效期限 2020.01.01-2040.01.01']),
         }
       : {
           operator: demo.name,
@@ -89,7 +90,7 @@ async function seedMember(ctx: SeedContext, demo: DemoMember, index: number, now
           company: demo.company!,
           companyno: demoCreditCode(1000 + index),
           legalname: demo.name,
-          license: await picture('license', '营业执照', [demo.company!, `统一社会信用代码 ${demoCreditCode(1000 + index)}`, `法定代表人 ${demo.name}`]),
+          license: await picture('营业执照', [demo.company!, `统一社会信用代码 ${demoCreditCode(1000 + index)}`, `法定代表人 ${demo.name}`]),
         };
   await db
     .insertInto('certifications')

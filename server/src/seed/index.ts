@@ -1,25 +1,11 @@
-import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { DatabaseHandle } from '../db/database';
-import type { Database } from '../db/schema';
 import type { Services } from '../services';
 import { accountsSeed } from './accounts';
 import { marketSeed } from './marketSeed';
+import type { Seed } from './seed';
 
-export interface SeedContext {
-  db: Kysely<Database>;
-  dialect: DatabaseHandle['dialect'];
-  services: Services;
-  config: Config;
-  /** prints a line for the person starting the server (the demo passwords, once) */
-  say(line: string): void;
-}
-
-export interface Seed {
-  /** recorded once loaded, so a seed runs on first start only */
-  name: string;
-  run(ctx: SeedContext): Promise<void>;
-}
+export type { Seed, SeedContext } from './seed';
 
 /** Demo data, in the order it loads; each area adds its own. */
 export const seeds: Seed[] = [

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ReportItemsTable } from '../modules/market/market.table';
-import type { Seed, SeedContext } from './index';
+import type { Seed, SeedContext } from './seed';
 import { type CatalogueStyle, catalogueStyle, demoCar, insertCars } from './marketCars';
 import { BRANDS, energyLabel, fullNameOf, stylesOf } from './marketCatalogue';
 import { OPTION_LISTS } from './marketOptions';

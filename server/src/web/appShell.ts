@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,39 @@ export function renderIndex(template: string, config: Config): string {
   return template.replace('<!--server-settings-->', `<script>window.__VELTANO_SETTINGS__=${settings}</script>`);
 }
 
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The hashes of the page's inline blocks (`<script>` without a source, `<style>`), which the policy names one by one. */
+function inlineHashes(page: string, tag: 'script' | 'style'): string[] {
+  const blocks = page.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'g'));
+  return [...blocks].filter((m) => !/\ssrc=/.test(m[1] ?? '')).map((m) => hashOf(m[2]!));
+}
+
+/**
+ * The content-security policy of the app page: its own scripts and styles (and
+ * its inline blocks, by hash), pictures and media from itself and the server's
+ * address (blob: and data: for pictures chosen on the phone), calls to the server
+ * and its chat socket, and no framing by any other page.
+ */
+export function appPagePolicy(page: string, publicUrl: string): string {
+  const origin = new URL(publicUrl).origin;
+  const socket = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineHashes(page, 'script').join(' ')}`.trim(),
+    `style-src 'self' ${inlineHashes(page, 'style').join(' ')}`.trim(),
+    `img-src 'self' ${origin} data: blob:`,
+    `media-src 'self' ${origin} blob:`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${origin} ${socket}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export async function registerAppShell(app: FastifyInstance, config: Config, dist = APP_DIST): Promise<void> {
   const indexFile = join(dist, 'index.html');
   if (!existsSync(indexFile)) {
@@ -21,8 +55,14 @@ export async function registerAppShell(app: FastifyInstance, config: Config, dis
     return;
   }
   const page = renderIndex(readFileSync(indexFile, 'utf8'), config);
+  const policy = appPagePolicy(page, config.publicUrl);
   const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', policy)
+      .header('x-frame-options', 'DENY')
+      .send(page);
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
   await app.register(fastifyStatic, {

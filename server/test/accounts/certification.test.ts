@@ -5,6 +5,8 @@ import { forEachDialect, type TestServer } from '../helper';
 import { CALLER, addFormPlace, callFrom, newAddress, registerMember, signIn, uploadPicture, type Registered } from './support';
 
 const IDCARD = '11010519491231002X';
+const DOCUMENT_NAME = expect.stringMatching(/^\d{6}\/[0-9a-f]{32}\.png$/);
+const DOCUMENT_ADDRESS = expect.stringMatching(/^http:\/\/test\.local\/documents\/\d{6}\/[0-9a-f]{32}\.png\?for=u\d+&expires=\d+&sign=[0-9a-f]{64}$/);
 const CREDIT_CODE = '91350100M000100Y43';
 
 const as = <T = any>(server: TestServer, member: Registered, key: Parameters<typeof callFrom>[2], caller: string, fields: Record<string, unknown> = {}) =>
@@ -34,11 +36,14 @@ forEachDialect('certification', (server) => {
     const form = await personalForm(server());
     const sent = await as(server(), member, 'user.checkpersonal', CALLER.personal, { ...form, idcard: IDCARD.toLowerCase() });
     expect(sent.body).toEqual({ code: 200, message: '资料已提交，请等待审核', data: null });
-    expect(await record(member)).toMatchObject({ ischeck: 2, isdealer: 1, operator: '王五', idcard: IDCARD, idcard_front: form.idcard_front });
+    // the documents leave the public folder: the member reads them through addresses signed for them
+    const inReview = await record(member);
+    expect(inReview).toMatchObject({ ischeck: 2, isdealer: 1, operator: '王五', idcard: IDCARD, idcard_front: DOCUMENT_ADDRESS, idcard_reverse: DOCUMENT_ADDRESS });
+    expect((await server().raw({ method: 'GET', url: new URL(form.idcard_front).pathname })).status).toBe(404);
     expect((await as(server(), member, 'user.checkpersonal', CALLER.personal, form)).body.message).toBe('您的资料正在审核中，请耐心等待');
 
     const pending = (await submissionsInReview(server().database.db)).find((s) => s.user_id === member.id);
-    expect(pending).toMatchObject({ idcard_front: form.idcard_front, idcard_reverse: form.idcard_reverse, mobilephone: member.mobilephone });
+    expect(pending).toMatchObject({ idcard_front: DOCUMENT_NAME, idcard_reverse: DOCUMENT_NAME, mobilephone: member.mobilephone });
 
     await refuseSubmission(server().database.db, member.id, ' 身份证照片不清晰 ', now(server()));
     expect((await record(member)).ischeck).toBe(3);
@@ -46,7 +51,11 @@ forEachDialect('certification', (server) => {
     expect(reviews.body.data).toEqual([{ checktime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), msg: '身份证照片不清晰' }]);
 
     server().clock.advance(60_000);
-    const again = await as(server(), member, 'user.checkpersonal', CALLER.personal, { ...form, operator: '王五五' });
+    // the form sends again the addresses the record gave it
+    const refused = await record(member);
+    const again = await as(server(), member, 'user.checkpersonal', CALLER.personal, {
+      ...form, idcard_front: refused.idcard_front, idcard_reverse: refused.idcard_reverse, operator: '王五五',
+    });
     expect(again.body.code).toBe(200);
     await approveSubmission(server().database.db, member.id, now(server()));
     expect(await record(member)).toMatchObject({ ischeck: 1, isdealer: 1, operator: '王五五' });
@@ -62,11 +71,12 @@ forEachDialect('certification', (server) => {
     await refuseSubmission(server().database.db, member.id, '营业执照不清晰', now(server()));
     expect((await signIn(server(), member.mobilephone, member.password)).body.data.isdealer).toBe(2);
 
-    expect((await as(server(), member, 'user.checkcompany', CALLER.company, form)).body.code).toBe(200);
+    server().clock.advance(1000);
+    expect((await as(server(), member, 'user.checkcompany', CALLER.company, { ...form, license: (await record(member)).license })).body.code).toBe(200);
     await approveSubmission(server().database.db, member.id, now(server()));
     const index = await as(server(), member, 'user.index', CALLER.index);
     expect(index.body.data.member).toEqual({ ischeck: 1, isdealer: 2 });
-    expect(await record(member)).toMatchObject({ company: form.company, companyno: CREDIT_CODE, legalname: '赵六', license: form.license, operator: '钱七', operator_phone: '17712345678' });
+    expect(await record(member)).toMatchObject({ company: form.company, companyno: CREDIT_CODE, legalname: '赵六', license: DOCUMENT_ADDRESS, operator: '钱七', operator_phone: '17712345678' });
   });
 
   it('opens the shop of an approved company under its certified name and operator number, and none for a person', async () => {

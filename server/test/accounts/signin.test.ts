@@ -44,34 +44,37 @@ forEachDialect('signing in', (server) => {
     expect((await signIn(server(), mobilephone, 'whatever pw')).body.message).toBe(WRONG);
   });
 
-  it('locks a number for 15 minutes after five wrong passwords, even against the right one', async () => {
+  it('locks a number at one address for 15 minutes after five wrong passwords, even against the right one', async () => {
     const member = await registerMember(server());
+    const address = newAddress();
     const answers: string[] = [];
-    for (let i = 0; i < 5; i++) answers.push((await signIn(server(), member.mobilephone, `wrong ${i}`)).body.message);
+    for (let i = 0; i < 5; i++) answers.push((await signIn(server(), member.mobilephone, `wrong ${i}`, address)).body.message);
     expect(answers).toEqual([WRONG, WRONG, WRONG, WRONG, locked(15)]);
 
-    expect((await signIn(server(), member.mobilephone, member.password)).body.message).toBe(locked(15));
+    expect((await signIn(server(), member.mobilephone, member.password, address)).body.message).toBe(locked(15));
     server().clock.advance(minutes(14));
-    expect((await signIn(server(), member.mobilephone, member.password)).body.message).toBe(locked(1));
+    expect((await signIn(server(), member.mobilephone, member.password, address)).body.message).toBe(locked(1));
     server().clock.advance(minutes(1));
-    expect((await signIn(server(), member.mobilephone, member.password)).body.code).toBe(200);
+    expect((await signIn(server(), member.mobilephone, member.password, address)).body.code).toBe(200);
   });
 
   it('counts only the wrong passwords of the last 15 minutes, and forgets them after a right one', async () => {
     const member = await registerMember(server());
-    const wrong = () => signIn(server(), member.mobilephone, 'wrong');
+    const address = newAddress();
+    const wrong = () => signIn(server(), member.mobilephone, 'wrong', address);
     for (let i = 0; i < 4; i++) await wrong();
     server().clock.advance(minutes(16));
     for (let i = 0; i < 4; i++) expect((await wrong()).body.message).toBe(WRONG);
-    expect((await signIn(server(), member.mobilephone, member.password)).body.code).toBe(200);
+    expect((await signIn(server(), member.mobilephone, member.password, address)).body.code).toBe(200);
     for (let i = 0; i < 4; i++) expect((await wrong()).body.message).toBe(WRONG);
     expect((await wrong()).body.message).toBe(locked(15));
   });
 
   it('locks a number without an account like any other, so the answers never tell the two apart', async () => {
     const phone = newPhone();
+    const address = newAddress();
     const answers: string[] = [];
-    for (let i = 0; i < 6; i++) answers.push((await signIn(server(), phone, 'guess')).body.message);
+    for (let i = 0; i < 6; i++) answers.push((await signIn(server(), phone, 'guess', address)).body.message);
     expect(answers).toEqual([WRONG, WRONG, WRONG, WRONG, locked(15), locked(15)]);
   });
 });

@@ -2,7 +2,7 @@ import type { ActionKey } from '@protocol/catalogue';
 import type { SignedInMember } from '@protocol/records/accounts';
 import { requestSignature } from '@protocol/signature';
 import { lastOutboxEntry } from '../../src/modules/sms/sandbox';
-import { TEST_TOKEN, TINY_PNG, multipart, signedCall, type CallTarget, type Reply, type TestServer } from '../helper';
+import { TEST_TOKEN, tinyPng, multipart, signedCall, type CallTarget, type Reply, type TestServer } from '../helper';
 
 // Callers as the catalogue names them.
 export const CALLER = {
@@ -54,13 +54,15 @@ export async function lastCode(server: TestServer, mobilephone: string): Promise
   return (await lastOutboxEntry(server.database.db, mobilephone))?.code;
 }
 
+let pictureColour = Math.floor(Math.random() * 0xffffff);
+
 /** Uploads a picture as the avatar and document screens do, and answers its address. */
 export async function uploadPicture(server: TestServer): Promise<string> {
   const now = Math.floor(server.clock.now() / 1000);
   const body = multipart([
     { name: 'timestmp', value: String(now) },
     { name: 'iscar', value: '0' },
-    { name: 'file', value: TINY_PNG, filename: 'a.png', type: 'image/png' },
+    { name: 'file', value: tinyPng(pictureColour++), filename: 'a.png', type: 'image/png' },
   ]);
   const res = await server.raw<{ picurl?: string }>({
     url: '/api.php?m=user&a=uploadlicense',
@@ -100,8 +102,9 @@ export async function registerMember(server: TestServer, opts: { mobilephone?: s
   return { id: res.body.data.id, mobilephone, password, session: res.body.data.session, img };
 }
 
-export function signIn(server: TestServer, mobilephone: string, password: string) {
-  return callFrom<SignedInMember>(server, newAddress(), 'user.login', CALLER.login, { mobilephone, password });
+/** A sign-in from the given address, or from one of its own. */
+export function signIn(server: TestServer, mobilephone: string, password: string, address = newAddress()) {
+  return callFrom<SignedInMember>(server, address, 'user.login', CALLER.login, { mobilephone, password });
 }
 
 /** Moves the test's clock on; the code and lock rules count in seconds. */

@@ -57,7 +57,7 @@ forEachDialect('Alipay payments', (server) => {
   let sandbox: PaymentService;
   beforeAll(async () => {
     const dealer = await newDealer(server());
-    car = await newCar(server(), dealer.id, await newCity(server()), await newStyle(server()));
+    car = await newCar(server(), dealer.id, await newCity(server()), await newStyle(server()), { stock: 5 });
     sandbox = server().services.payment;
     const config = loadConfig(alipayEnv(server().dataDir, { PUBLIC_URL: 'https://veltano.example' }));
     server().services.payment = createPaymentService(config.payment);
@@ -117,6 +117,17 @@ forEachDialect('Alipay payments', (server) => {
       expect((await notify(fields)).body.message, name).toBe('fail');
     }
     expect(await requestOf(member.id)).toEqual({ pay_status: 1, order_num: '' });
+  });
+
+  it('keeps the money of a replaced order as paid late, for a refund, and settles nothing with it', async () => {
+    const { member, biz } = await deposit();
+    // the buyer asks again with another number of cars: the first order is replaced
+    server().clock.advance(1000);
+    await server().call('newapp.user.bargain', 'pages/car/car#bargain', { id: car, uid: member.id, req_cnt: 2, req_price: '9.9', pay_type: 2 }, { session: member.session });
+    expect((await notify(notification(paid(biz.out_trade_no)))).body.message).toBe('success');
+    expect(await requestOf(member.id)).toEqual({ pay_status: 1, order_num: '' });
+    const orders = await server().database.db.selectFrom('orders').select(['out_trade_no', 'status']).where('user_id', '=', member.id).orderBy('id').execute();
+    expect(orders.map((o) => o.status)).toEqual([3, 0]);
   });
 
   it('acknowledges a notification of an unpaid trade without settling it', async () => {

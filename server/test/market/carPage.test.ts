@@ -102,6 +102,8 @@ forEachDialect('the kept car page', (server) => {
         headers: { authorization: requestSignature(signedEntries('user.addcollect', COLLECT, form), now, TEST_TOKEN), 'x-session-token': passerby.session },
       });
       seen.push((await carPage(server(), car, passerby.id, passerby.session)).data.iscollect);
+      // the next tap comes a second later: the same tap again would be a replay
+      server().clock.advance(1000);
     }
     expect(seen).toEqual([1, 0]);
   });

@@ -25,14 +25,18 @@ forEachDialect('favourites and purchase requests', (server) => {
     dealer = await newDealer(server());
     city = await newCity(server());
     const style = await newStyle(server());
-    car = await newCar(server(), dealer.id, city, style);
+    car = await newCar(server(), dealer.id, city, style, { stock: 10 });
     soldCar = await newCar(server(), dealer.id, city, style, { isshow: 2 });
     reviewCar = await newCar(server(), dealer.id, city, style, { verify_status: 0 });
     buyer = await createMember(server(), { ischeck: 1 });
   });
 
-  const bargain = (who: { id: number; session: string } | undefined, fields: Record<string, unknown>) =>
-    server().call('newapp.user.bargain', BARGAIN, { id: car, uid: who?.id ?? '', req_cnt: 1, req_price: '10.00', pay_type: 2, ...fields }, { session: who?.session });
+  // `secondsAgo` sets the tap apart from another of the same second, which would be its replay
+  const bargain = (who: { id: number; session: string } | undefined, fields: Record<string, unknown>, secondsAgo = 0) =>
+    server().call('newapp.user.bargain', BARGAIN, { id: car, uid: who?.id ?? '', req_cnt: 1, req_price: '10.00', pay_type: 2, ...fields }, {
+      session: who?.session,
+      timestmp: Math.floor(server().clock.now() / 1000) - secondsAgo,
+    });
 
   describe('favourites', () => {
     it('toggles a favourite through the session and shows it to that member only', async () => {
@@ -45,6 +49,7 @@ forEachDialect('favourites and purchase requests', (server) => {
       expect((await detail(member, member.id)).body.data.iscollect).toBe(1);
       expect((await detail(other, other.id)).body.data.iscollect).toBe(0);
       expect((await detail(other, member.id)).body.data.iscollect).toBe(0);
+      server().clock.advance(1000);
       const unsave = await server().call('user.addcollect', UNSAVE, { id: car, uid: member.id }, { session: member.session });
       expect(unsave.body).toEqual({ code: 200, message: '取消收藏成功', data: { iscollect: 0 } });
       expect((await detail(member, member.id)).body.data.iscollect).toBe(0);
@@ -71,6 +76,7 @@ forEachDialect('favourites and purchase requests', (server) => {
       const gone = await newCar(server(), dealer.id, city, await newStyle(server()));
       await server().call('user.addcollect', COLLECT, { id: gone, uid: member.id }, { session: member.session });
       await server().database.db.updateTable('cars').set({ deleted_at: 1 }).where('id', '=', gone).execute();
+      server().clock.advance(1000);
       const res = await server().call('user.addcollect', UNSAVE, { id: gone, uid: member.id }, { session: member.session });
       expect(res.body.data).toEqual({ iscollect: 0 });
     });
@@ -124,8 +130,8 @@ forEachDialect('favourites and purchase requests', (server) => {
       const first = await bargain(member, { req_cnt: 3 });
       expect(first.body.message).toBe('购车申请已提交，请支付订金');
       expect(first.body.data).toMatch(/^sandbox\?out_trade_no=\w+&subject=.+&total_amount=3000\.00&sign=[0-9a-f]{64}$/);
-      const again = await bargain(member, { req_cnt: 3 });
-      const together = await Promise.all([1, 2, 3, 4].map(() => bargain(member, { req_cnt: 3 })));
+      const again = await bargain(member, { req_cnt: 3 }, 1);
+      const together = await Promise.all([2, 3, 4, 5].map((s) => bargain(member, { req_cnt: 3 }, s)));
       const numbers = [first, again, ...together].map((r) => orderFields(r.body.data).out_trade_no);
       expect(new Set(numbers).size).toBe(1);
       const requests = await server().database.db.selectFrom('bargains').selectAll().where('buyer_id', '=', member.id).execute();
@@ -136,7 +142,7 @@ forEachDialect('favourites and purchase requests', (server) => {
 
     it('keeps one request when simultaneous first taps race', async () => {
       const member = await createMember(server(), { ischeck: 1 });
-      const replies = await Promise.all([1, 2, 3, 4, 5].map(() => bargain(member, {})));
+      const replies = await Promise.all([0, 1, 2, 3, 4].map((s) => bargain(member, {}, s)));
       expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 200, 200]);
       expect(new Set(replies.map((r) => orderFields(r.body.data).out_trade_no)).size).toBe(1);
       const counts = await server().database.db
@@ -164,7 +170,7 @@ forEachDialect('favourites and purchase requests', (server) => {
   });
 
   describe('the sandbox payment', () => {
-    const confirm = (order: string) => server().raw({ url: '/pay/sandbox/confirm', form: { order } });
+    const confirm = (order: string, session: string) => server().raw({ url: '/pay/sandbox/confirm', form: { order }, headers: { 'x-session-token': session } });
     const request = async (memberId: number) =>
       server().database.db.selectFrom('bargains').select(['pay_status', 'order_num']).where('buyer_id', '=', memberId).orderBy('id').execute();
 
@@ -172,20 +178,20 @@ forEachDialect('favourites and purchase requests', (server) => {
       const member = await createMember(server(), { ischeck: 1 });
       const order: string = (await bargain(member, {})).body.data;
       const out_trade_no = orderFields(order).out_trade_no!;
-      const res = await confirm(order);
+      const res = await confirm(order, member.session);
       expect(res.body).toEqual({ code: 200, message: '支付成功', data: { out_trade_no, paid: true } });
       expect(await request(member.id)).toEqual([{ pay_status: 2, order_num: out_trade_no }]);
       const paid = await server().database.db.selectFrom('orders').select(['status', 'paid_at']).where('out_trade_no', '=', out_trade_no).executeTakeFirstOrThrow();
       expect(paid.status).toBe(1);
       server().clock.advance(60_000);
-      expect((await confirm(order)).body.code).toBe(200);
+      expect((await confirm(order, member.session)).body.code).toBe(200);
       const after = await server().database.db.selectFrom('orders').select(['status', 'paid_at']).where('out_trade_no', '=', out_trade_no).executeTakeFirstOrThrow();
       expect(after).toEqual(paid);
     });
 
     it('shows the paid state on a new tap by starting a new request', async () => {
       const member = await createMember(server(), { ischeck: 1 });
-      await confirm((await bargain(member, {})).body.data);
+      await confirm((await bargain(member, {})).body.data, member.session);
       await bargain(member, { pay_type: '' });
       expect((await request(member.id)).map((r) => r.pay_status)).toEqual([2, 0]);
     });
@@ -205,14 +211,14 @@ forEachDialect('favourites and purchase requests', (server) => {
         ['nothing', '', '支付信息校验失败'],
       ];
       for (const [name, text, message] of cases) {
-        expect((await confirm(text)).body, name).toEqual({ code: 400, message, data: null });
+        expect((await confirm(text, member.session)).body, name).toEqual({ code: 400, message, data: null });
       }
       // signed here but not matching the order: another amount, an unknown order
       const payment = server().services.payment;
       if (payment.provider !== 'sandbox') throw new Error('the tests run with the sandbox');
       const signed = (outTradeNo: string, amountFen: number) => payment.orderString({ outTradeNo, subject: fields.subject!, amountFen });
-      expect((await confirm(signed(fields.out_trade_no!, 1))).body.message).toBe('支付金额与订单不符');
-      expect((await confirm(signed('D20990101000000ffffff', 100_000))).body.message).toBe('订单不存在');
+      expect((await confirm(signed(fields.out_trade_no!, 1), member.session)).body.message).toBe('支付金额与订单不符');
+      expect((await confirm(signed('D20990101000000ffffff', 100_000), member.session)).body.message).toBe('订单不存在');
       expect(await request(member.id)).toEqual([{ pay_status: 1, order_num: '' }]);
     });
 

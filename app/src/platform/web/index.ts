@@ -1,3 +1,4 @@
+import { SESSION_STORAGE_KEY } from '@/common/request';
 import type { Platform } from '../types';
 import { showModal } from './dialog';
 import { createWebDialer } from './dialer';
@@ -30,9 +31,14 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const http = createWebHttp();
   const toasts = createWebToasts();
   const ui = { ...toasts, modal: showModal, actionSheet: async (items: string[]) => (await sheets()).showActionSheet(items) };
-  const cashier = () => import('./payment').then((m) => m.createSandboxPayment({ apiUrl: opts.apiUrl, http, ui }));
+  const storage = createWebStorage();
+  const session = () => {
+    const value = storage.get(SESSION_STORAGE_KEY);
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  };
+  const cashier = () => import('./payment').then((m) => m.createSandboxPayment({ apiUrl: opts.apiUrl, http, ui, session }));
   return {
-    storage: createWebStorage(),
+    storage,
     ui,
     pickers: {
       chooseImage,

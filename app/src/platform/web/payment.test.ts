@@ -74,6 +74,17 @@ describe('sandbox cashier', () => {
     expect(sent).toMatchObject({ method: 'POST', url: 'http://api.test/pay/sandbox/confirm', form: { order: ORDER } });
   });
 
+  it('confirms as the signed-in member, whose order alone the server settles', async () => {
+    const fake = createFakePlatform();
+    fake.http.on('/pay/sandbox/confirm', () => envelopeReply(''));
+    const payment = createSandboxPayment({ apiUrl: 'http://api.test', http: fake.http, ui: fake.ui, session: () => 'member-session' });
+    const outcome = payment.alipay(ORDER);
+    await nextTick();
+    buttonLabelled('确认支付').click();
+    await expect(outcome).resolves.toBe(true);
+    expect(fake.http.requests[0]?.headers).toMatchObject({ 'x-session-token': 'member-session' });
+  });
+
   it('cancelling answers false without asking the server', async () => {
     const { fake, payment } = setup(envelopeReply(''));
     const outcome = payment.alipay(ORDER);

@@ -2,7 +2,7 @@ import { defineComponent, h, ref, type PropType } from 'vue';
 import { Button, Popup } from 'vant';
 import 'vant/es/button/style/index';
 import 'vant/es/popup/style/index';
-import { SUCCESS } from '@protocol/envelope';
+import { SESSION_HEADER, SUCCESS } from '@protocol/envelope';
 import { encodeForm } from '@protocol/form';
 import { isEnvelope } from '@/common/reply';
 import type { Http, Interaction, Payment } from '../types';
@@ -85,13 +85,20 @@ const SandboxCashier = defineComponent({
  * Payment in the browser goes through the server's sandbox cashier: the user
  * sees the order and confirms it, and the server marks the order as paid.
  */
-export function createSandboxPayment(deps: { apiUrl: string; http: Http; ui: Pick<Interaction, 'toast'> }): Payment {
+export function createSandboxPayment(deps: {
+  apiUrl: string;
+  http: Http;
+  ui: Pick<Interaction, 'toast'>;
+  /** the signed-in member's session: the server settles only that member's own orders */
+  session?: () => string;
+}): Payment {
   async function confirmOnServer(orderString: string): Promise<boolean> {
+    const session = deps.session?.() ?? '';
     try {
       const reply = await deps.http.request({
         url: `${deps.apiUrl}/pay/sandbox/confirm`,
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(session ? { [SESSION_HEADER]: session } : {}) },
         body: encodeForm({ order: orderString }),
         timeoutMs: CONFIRM_TIMEOUT_MS,
       });

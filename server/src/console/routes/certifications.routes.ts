@@ -6,19 +6,12 @@ import { certificationStateOf } from '../../modules/accounts/replies';
 import type { Config } from '../../config';
 import type { Database } from '../../db/schema';
 import { approveSubmission, BUSINESS, refuseSubmission } from '../../modules/accounts/certification.service';
+import { staffDocumentLink } from '../../modules/accounts/documents';
 import { ConsoleHttpError } from '../errors';
 import { consoleText } from '../messages';
 import { pageOf, pagingFields } from '../paging';
 import { phonePrefix } from '../phoneSearch';
 import { API, addChange, addRead, type ConsoleContext } from '../routing';
-
-/**
- * The address at which staff open a certification document. Every document the
- * console shows goes through here, so that how documents are reached changes in one place.
- */
-export function documentAddress(_config: Config, stored: string): string {
-  return stored;
-}
 
 const State = Type.Union([0, 1, 2, 3].map((s) => Type.Literal(s)), { title: '认证状态' });
 const MemberId = Type.Object({ userId: Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '会员' }) });
@@ -56,7 +49,7 @@ function queue(db: Kysely<Database>) {
 }
 
 /** A member's latest submission with its documents and every decision on it, newest first; none without a submission. */
-export async function certificationDetail(db: Kysely<Database>, config: Config, userId: number): Promise<CertificationDetail | null> {
+export async function certificationDetail(db: Kysely<Database>, config: Config, userId: number, now: number): Promise<CertificationDetail | null> {
   const row = await queue(db)
     .select([
       'certifications.idcard',
@@ -87,7 +80,7 @@ export async function certificationDetail(db: Kysely<Database>, config: Config, 
     companyno: row.companyno,
     legalname: row.legalname,
     operator_phone: row.operator_phone,
-    documents: pictures.filter(([, url]) => url !== '').map(([label, url]) => ({ label, url: documentAddress(config, url) })),
+    documents: pictures.filter(([, url]) => url !== '').map(([label, url]) => ({ label, url: staffDocumentLink(config, url, now) })),
     history: history.map((h) => ({ ischeck: certificationStateOf(h.ischeck), msg: h.msg, checktime: h.checktime })),
   };
 }
@@ -124,7 +117,7 @@ export function certificationRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     area: 'certifications',
     params: MemberId,
     handler: async (call, { params }) => {
-      const detail = await certificationDetail(call.db, call.config, params.userId);
+      const detail = await certificationDetail(call.db, call.config, params.userId, call.now);
       if (!detail) throw new ConsoleHttpError(404, consoleText.notFound);
       return detail;
     },
@@ -141,7 +134,7 @@ export function certificationRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       const before = await currentState(call.db, params.userId);
       await approveSubmission(call.db, params.userId, call.now);
       const after = await currentState(call.db, params.userId);
-      return { target: `member:${params.userId}`, before, after, reply: await certificationDetail(call.db, call.config, params.userId) };
+      return { target: `member:${params.userId}`, before, after, reply: await certificationDetail(call.db, call.config, params.userId, call.now) };
     },
   });
 
@@ -156,7 +149,7 @@ export function certificationRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       const before = await currentState(call.db, params.userId);
       await refuseSubmission(call.db, params.userId, body.remark, call.now);
       const after = { ...(await currentState(call.db, params.userId)), msg: body.remark.trim() };
-      return { target: `member:${params.userId}`, before, after, reply: await certificationDetail(call.db, call.config, params.userId) };
+      return { target: `member:${params.userId}`, before, after, reply: await certificationDetail(call.db, call.config, params.userId, call.now) };
     },
   });
 }

@@ -60,7 +60,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       const [list, counted, certification] = await Promise.all([
         cars.select(['id', 'allname', 'price_yuan', 'isshow', 'verify_status', 'created_at']).orderBy('id', 'desc').limit(MEMBER_CARS_SHOWN).execute(),
         cars.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-        certificationDetail(call.db, call.config, params.id),
+        certificationDetail(call.db, call.config, params.id, call.now),
       ]);
       return {
         ...memberOf(row),

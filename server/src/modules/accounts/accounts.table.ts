@@ -22,15 +22,20 @@ export interface SmsRequestsTable {
   created_at: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
+/** Sign-in tries of one number from one address: counted before the password is checked. */
+export interface LoginGuardsTable {
   mobilephone: string;
-  failed_at: number;
+  address: string;
+  /** tries in the window that were not answered with success, those under way included */
+  tries: Generated<number>;
+  window_started: number;
+  locked_until: Generated<number>;
 }
 
-export interface LoginLocksTable {
+/** A number that many addresses guess at: one password check at a time, spaced out. */
+export interface LoginSlowdownsTable {
   mobilephone: string;
-  locked_until: number;
+  next_try_at: number;
 }
 
 /** The latest certification submission of a member, with its documents. */

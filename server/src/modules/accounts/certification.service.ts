@@ -10,7 +10,9 @@ import { forgetSurveys } from '../market/surveyCache';
 import { placeOf } from '../options/regions.repository';
 import { addReview, findSubmission, moveState, reviewsOf, saveSubmission, type Submission } from './certification.repository';
 import { isCreditCode, isIdCardNumber } from './identityNumbers';
-import { requireName, requirePicture, requirePositive } from './inputs';
+import { DOCUMENT_FIELDS, documentNameIn, isDocumentName, keepAsDocument, ownerDocumentAddress, removeDocument } from './documents';
+import { requireName, requirePositive } from './inputs';
+import { isStoredUpload } from './uploadedFiles';
 import { findMember } from './members.repository';
 import { certificationStateOf, chinaTime, memberTypeOf } from './replies';
 
@@ -68,16 +70,54 @@ async function stateOf(db: Kysely<Database>, userId: number): Promise<number> {
   return member.ischeck;
 }
 
+/** A document of the form: the member's own one kept from the last submission, or a picture just uploaded here. */
+type DocumentInput = { kept: string } | { upload: string };
+
+async function requireDocument(db: Kysely<Database>, config: Config, userId: number, address: string, whenEmpty: string): Promise<DocumentInput> {
+  const trimmed = address.trim();
+  if (trimmed === '') refuse(whenEmpty);
+  const name = documentNameIn(config, trimmed);
+  if (name) {
+    const earlier = await findSubmission(db, userId);
+    if (earlier && DOCUMENT_FIELDS.some((f) => earlier[f] === name)) return { kept: name };
+    refuse(text.pictureNotOurs);
+  }
+  if (!isStoredUpload(config, trimmed)) refuse(text.pictureNotOurs);
+  return { upload: trimmed };
+}
+
+/** Moves the new uploads out of the public folder; answers the document names. */
+async function keepDocuments(config: Config, inputs: DocumentInput[], nowMs: number): Promise<string[]> {
+  const names: string[] = [];
+  for (const input of inputs) {
+    const name = 'kept' in input ? input.kept : await keepAsDocument(config, input.upload, nowMs);
+    if (!name) refuse(text.pictureNotOurs);
+    names.push(name);
+  }
+  return names;
+}
+
 /** Stores the documents and puts the member in review; in review or certified members cannot send again. */
-async function submit(db: Kysely<Database>, submission: Submission): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const moved = await moveState(trx, submission.user_id, [NOT_CERTIFIED, REFUSED], { ischeck: IN_REVIEW, isdealer: submission.kind });
-    if (!moved) {
-      refuseForState(await stateOf(trx, submission.user_id));
-      refuse(text.memberGone);
-    }
-    await saveSubmission(trx, submission);
-  });
+async function submit(db: Kysely<Database>, config: Config, submission: Submission): Promise<void> {
+  const earlier = await findSubmission(db, submission.user_id);
+  try {
+    await db.transaction().execute(async (trx) => {
+      const moved = await moveState(trx, submission.user_id, [NOT_CERTIFIED, REFUSED], { ischeck: IN_REVIEW, isdealer: submission.kind });
+      if (!moved) {
+        refuseForState(await stateOf(trx, submission.user_id));
+        refuse(text.memberGone);
+      }
+      await saveSubmission(trx, submission);
+    });
+  } catch (err) {
+    // documents moved for a submission that was not stored would be named by nothing
+    const kept = new Set(earlier ? DOCUMENT_FIELDS.map((f) => earlier[f]) : []);
+    for (const f of DOCUMENT_FIELDS) if (!kept.has(submission[f])) await removeDocument(config, submission[f]);
+    throw err;
+  }
+  // the documents of the submission it replaced, unless sent again
+  const now = new Set(DOCUMENT_FIELDS.map((f) => submission[f]));
+  for (const f of DOCUMENT_FIELDS) if (earlier && !now.has(earlier[f])) await removeDocument(config, earlier[f]);
 }
 
 const normalised = (value: string) => value.trim().toUpperCase();
@@ -97,9 +137,10 @@ export async function submitPersonal(db: Kysely<Database>, config: Config, userI
   const idcard = normalised(form.idcard);
   if (idcard === '') refuse(text.enterIdCard);
   if (!isIdCardNumber(idcard)) refuse(text.badIdCard);
-  const front = requirePicture(config, form.idcard_front, text.uploadIdFront);
-  const reverse = requirePicture(config, form.idcard_reverse, text.uploadIdReverse);
-  await submit(db, {
+  const front = await requireDocument(db, config, userId, form.idcard_front, text.uploadIdFront);
+  const reverse = await requireDocument(db, config, userId, form.idcard_reverse, text.uploadIdReverse);
+  const [idcardFront, idcardReverse] = await keepDocuments(config, [front, reverse], now * 1000);
+  await submit(db, config, {
     ...EMPTY_DOCUMENTS,
     user_id: userId,
     kind: PERSONAL,
@@ -107,8 +148,8 @@ export async function submitPersonal(db: Kysely<Database>, config: Config, userI
     province_id: province,
     operator,
     idcard,
-    idcard_front: front,
-    idcard_reverse: reverse,
+    idcard_front: idcardFront!,
+    idcard_reverse: idcardReverse!,
     submitted_at: now,
   });
 }
@@ -120,13 +161,14 @@ export async function submitCompany(db: Kysely<Database>, config: Config, userId
   const companyno = normalised(form.companyno);
   if (companyno === '') refuse(text.enterCreditCode);
   if (!isCreditCode(companyno)) refuse(text.badCreditCode);
-  const license = requirePicture(config, form.license, text.uploadLicense);
+  const licenseInput = await requireDocument(db, config, userId, form.license, text.uploadLicense);
   const legalname = requireName(form.legalname, text.enterLegalName);
   const operator = requireName(form.operator, text.enterOperator);
   const phone = form.operator_phone.trim();
   if (phone === '') refuse(text.enterOperatorPhone);
   if (!isMobileNumber(phone)) refuse(text.badOperatorPhone);
-  await submit(db, {
+  const [license] = await keepDocuments(config, [licenseInput], now * 1000);
+  await submit(db, config, {
     ...EMPTY_DOCUMENTS,
     user_id: userId,
     kind: BUSINESS,
@@ -135,7 +177,7 @@ export async function submitCompany(db: Kysely<Database>, config: Config, userId
     company,
     companyno,
     legalname,
-    license,
+    license: license!,
     operator,
     operator_phone: phone,
     submitted_at: now,
@@ -185,15 +227,20 @@ function documentsOf(from: CertificationDocuments): CertificationDocuments {
   return documents;
 }
 
-/** The state and the documents of the latest submission; empty texts where there is none. */
-export async function memberRecordOf(db: Kysely<Database>, userId: number): Promise<MemberRecord> {
+/**
+ * The state and the documents of the latest submission; empty texts where there
+ * is none. Each document is an address signed for the member, valid a few minutes.
+ */
+export async function memberRecordOf(db: Kysely<Database>, config: Config, userId: number, now: number): Promise<MemberRecord> {
   const member = await findMember(db, userId);
   if (!member) refuse(text.memberGone);
   const submission = await findSubmission(db, userId);
+  const documents = documentsOf(submission ?? EMPTY_DOCUMENTS);
+  for (const f of DOCUMENT_FIELDS) if (isDocumentName(documents[f])) documents[f] = ownerDocumentAddress(config, userId, documents[f], now);
   return {
     ischeck: certificationStateOf(member.ischeck),
     isdealer: memberTypeOf(member.isdealer),
-    ...documentsOf(submission ?? EMPTY_DOCUMENTS),
+    ...documents,
   };
 }
 

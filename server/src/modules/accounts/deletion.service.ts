@@ -9,6 +9,7 @@ import { findSubmission, forgetCertification } from './certification.repository'
 import { clearFailures } from './loginThrottle';
 import { anonymiseMember, findMember } from './members.repository';
 import { forgetCodesOf } from './smsCodes.repository';
+import { isDocumentName, removeDocument } from './documents';
 import { removeUpload } from './uploadedFiles';
 import { marketChanged } from '../market/marketIndex/liveMarket';
 import { forgetSurveys } from '../market/surveyCache';
@@ -54,6 +55,7 @@ export async function deleteAccount(db: Kysely<Database>, config: Config, userId
   marketChanged(db);
   forgetSurveys(db);
   for (const address of new Set(pictures)) {
-    if (!(await stillShown(db, address))) await removeUpload(config, address);
+    if (isDocumentName(address)) await removeDocument(config, address);
+    else if (!(await stillShown(db, address))) await removeUpload(config, address);
   }
 }

@@ -48,6 +48,16 @@ export async function deleteCode(db: Kysely<Database>, id: number): Promise<void
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
+/** Codes sent to any number after `since`. */
+export async function countCodesSince(db: Kysely<Database>, since: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
 /** Codes sent to a number after `since`, whatever their purpose. */
 export async function codesSentSince(db: Kysely<Database>, mobilephone: string, since: number): Promise<{ id: number; created_at: number }[]> {
   return db

@@ -7,6 +7,7 @@ import { type CodePurpose, SmsDeliveryError, type SmsSender } from '../sms';
 import { findMemberByMobile } from './members.repository';
 import {
   codesSentSince,
+  countCodesSince,
   countRequestsSince,
   deleteCode,
   deleteRequest,
@@ -42,14 +43,17 @@ export interface CodeRequest {
   now: number;
   /** the address the request came from */
   address: string;
+  /** codes the whole site may send in an hour */
+  maxPerHour: number;
   /** told why a delivery failed; never given the code */
   onDeliveryFailure?(reason: string): void;
 }
 
 /**
  * Sends a new code, after the rules: 20 requests an hour per address, a number
- * that suits the purpose (free for registration, a member's for reset), 60
- * seconds since the number's last code and 10 codes a day per number. Each rule
+ * that suits the purpose (free for registration, a member's for reset), the
+ * site's hourly ceiling, 60 seconds since the number's last code and 10 codes a
+ * day per number. Each rule
  * writes its row first and counts after, so simultaneous requests cannot all pass.
  */
 export async function sendCode(req: CodeRequest, mobilephone: string, purpose: CodePurpose): Promise<void> {
@@ -76,6 +80,11 @@ export async function sendCode(req: CodeRequest, mobilephone: string, purpose: C
     created_at: now,
     expires_at: now + CODE_LIFETIME,
   });
+  // the site's ceiling: a flood over many numbers and addresses stops here, whatever it costs
+  if ((await countCodesSince(db, now - 3600)) > req.maxPerHour) {
+    await deleteCode(db, codeId);
+    refuse(text.codeSiteCap);
+  }
   const sentToday = await codesSentSince(db, mobilephone, now - 24 * 3600);
   const lastOther = sentToday.filter((c) => c.id !== codeId).at(-1);
   if (lastOther && now - lastOther.created_at < RESEND_AFTER) {

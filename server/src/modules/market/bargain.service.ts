@@ -6,11 +6,10 @@ import type { DialectName } from '../../db/database';
 import type { Database } from '../../db/schema';
 import type { Services } from '../../services';
 import { closeOpenOrders, openOrderFor } from '../payment/orders.repository';
-import { DEPOSIT_AWAITED, DEPOSIT_NONE, DEPOSIT_ORDER, saveOpenRequest } from './bargains.repository';
+import { DEPOSIT_AWAITED, DEPOSIT_NONE, DEPOSIT_ORDER, DEPOSIT_PER_CAR_FEN, saveOpenRequest } from './bargains.repository';
+
 import { carState, isOnMarket } from './cars.repository';
 
-/** The deposit per car, in fen (1000.00 yuan). */
-export const DEPOSIT_PER_CAR_FEN = 100_000;
 const MAX_CARS = 999;
 const MAX_PRICE_WAN = 100_000;
 
@@ -68,6 +67,8 @@ export async function sendPurchaseRequest(ctx: PurchaseContext, form: PurchaseFo
   const buyer = await db.selectFrom('users').select('ischeck').where('id', '=', buyerId).where('deleted_at', 'is', null).executeTakeFirst();
   if (buyer?.ischeck !== 1) refuse(messages.market.notCertified);
   const reqCnt = carsAsked(form.req_cnt);
+  // no more cars than the seller has
+  if (reqCnt > car.stock) refuse(messages.market.countOverStock(car.stock));
   const reqPriceYuan = priceAsked(form.req_price);
   const deposit = wantsDeposit(form.pay_type);
 

@@ -60,6 +60,15 @@ export async function saveOpenRequest(trx: Transaction<Database>, dialect: Diale
   return open.id;
 }
 
+/** The deposit per car, in fen (1000.00 yuan). */
+export const DEPOSIT_PER_CAR_FEN = 100_000;
+
+/** Whether the request still awaits a deposit of the order's amount: open, not handled, for as many cars. */
+export async function depositStillAwaited(trx: Transaction<Database>, order: { ref_id: number; amount_fen: number }): Promise<boolean> {
+  const request = await trx.selectFrom('bargains').select(['req_cnt', 'pay_status', 'p_status']).where('id', '=', order.ref_id).executeTakeFirst();
+  return !!request && request.pay_status === DEPOSIT_AWAITED && request.p_status === 0 && request.req_cnt * DEPOSIT_PER_CAR_FEN === order.amount_fen;
+}
+
 /** A paid deposit: the request shows it as paid with the order's number. */
 export async function markDepositPaid(trx: Transaction<Database>, order: { ref_id: number; out_trade_no: string }, nowSeconds: number): Promise<void> {
   await trx

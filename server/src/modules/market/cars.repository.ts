@@ -54,7 +54,7 @@ export const isVisibleTo = (car: { verify_status: number; uid: number }, viewerI
 export async function carState(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('cars')
-    .select(['id', 'uid', 'allname', 'verify_status', 'isshow'])
+    .select(['id', 'uid', 'allname', 'verify_status', 'isshow', 'stock'])
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();

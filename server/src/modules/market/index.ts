@@ -72,6 +72,7 @@ export const marketActions = [
   }),
   defineAction({
     key: 'user.addcollect',
+    changes: true,
     fields: fields({ id: field.id('车源'), uid: field.user() }),
     user: { field: 'uid', rule: 'acts' },
     handler: async ({ db, fields: f, userId, services }) => {
@@ -85,6 +86,7 @@ export const marketActions = [
   }),
   defineAction({
     key: 'newapp.user.bargain',
+    changes: true,
     fields: fields({
       id: field.id('车源'),
       uid: field.user(),

@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../../config';
-import type { AlipayNotice, AlipayPayment, PayableOrder } from './payment.service';
+import type { AlipayNotice, AlipayPayment, PayableOrder } from './payment.types';
 import { fenOf, yuanText } from './money';
 
 /** The states in which Alipay has the buyer's money. */

@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DialectName } from '../../db/database';
 import type { Database } from '../../db/schema';
-import type { PayableOrder } from './payment.service';
+import type { PayableOrder } from './payment.types';
 
 export const ORDER_OPEN = 0;
 export const ORDER_PAID = 1;
+/** replaced by a newer order of its record, or closed when the record no longer wanted paying */
 export const ORDER_REPLACED = 2;
+/** paid at the provider after it was replaced or closed: it settled nothing, and the money is due back */
+export const ORDER_PAID_LATE = 3;
 
 /** Unique, at most 64 letters and digits as Alipay asks: kind letter, China time, random part. */
 function newTradeNo(prefix: string, nowMs: number): string {
@@ -67,7 +70,7 @@ export async function closeOpenOrders(trx: Transaction<Database>, kind: string, 
 export async function lockedOrder(trx: Transaction<Database>, dialect: DialectName, outTradeNo: string) {
   const query = trx
     .selectFrom('orders')
-    .select(['id', 'kind', 'ref_id', 'amount_fen', 'status', 'out_trade_no'])
+    .select(['id', 'kind', 'ref_id', 'user_id', 'amount_fen', 'status', 'out_trade_no'])
     .where('out_trade_no', '=', outTradeNo);
   return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** A payment order. status: 0 awaiting payment, 1 paid, 2 replaced by a newer order. */
+/** A payment order. status: 0 awaiting payment, 1 paid, 2 replaced or closed, 3 paid after it was replaced or closed (settled nothing; a refund is due). */
 export interface OrdersTable {
   id: Generated<number>;
   out_trade_no: string;

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { PayableOrder, PaymentProof, SandboxPayment } from './payment.service';
+import type { PayableOrder, PaymentProof, SandboxPayment } from './payment.types';
 import { fenOf, yuanText } from './money';
 
 const PREFIX = 'sandbox?';

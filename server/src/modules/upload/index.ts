@@ -5,7 +5,8 @@ import type { Config } from '../../config';
 import type { ServerModule } from '../module';
 import type { UploadReply } from '@protocol/records/upload';
 
-// Members upload before they are signed in (the registration avatar), so no session is asked for.
+// Pictures go up before a sign-in too (the registration avatar), within a small daily quota per
+// address; videos only from signed-in members.
 const picurl = (config: Config, file: UploadedFile | undefined): UploadReply => ({
   picurl: file ? uploadAddress(config, file.name) : '',
 });
@@ -13,20 +14,24 @@ const picurl = (config: Config, file: UploadedFile | undefined): UploadReply => 
 export const uploadActions = [
   defineAction({
     key: 'user.upload',
+    changes: true,
     fields: fields({}),
     upload: 'picture',
     handler: async ({ config, file }) => picurl(config, file),
   }),
   defineAction({
     key: 'user.uploadlicense',
+    changes: true,
     fields: fields({ iscar: field.optional(field.int('图片类型', { min: 0, max: 1 })) }),
     upload: 'picture',
     handler: async ({ config, file }) => picurl(config, file),
   }),
   defineAction({
     key: 'user.uploadvideo',
+    changes: true,
     fields: fields({}),
     upload: 'video',
+    member: true,
     handler: async ({ config, file }) => picurl(config, file),
   }),
 ];

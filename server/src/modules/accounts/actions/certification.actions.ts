@@ -15,11 +15,12 @@ export const certificationActions = [
     key: 'user.getuser',
     fields: fields({ uid: field.user() }),
     user: actsAsMember,
-    handler: async ({ db, userId }) => memberRecordOf(db, userId),
+    handler: async ({ db, config, services, userId }) => memberRecordOf(db, config, userId, seconds(services.clock)),
   }),
 
   defineAction({
     key: 'user.checkpersonal',
+    changes: true,
     fields: fields({
       uid: field.user(),
       ...place,
@@ -37,6 +38,7 @@ export const certificationActions = [
 
   defineAction({
     key: 'user.checkcompany',
+    changes: true,
     fields: fields({
       uid: field.user(),
       ...place,

@@ -19,6 +19,7 @@ export const memberActions = [
 
   defineAction({
     key: 'user.upinfo',
+    changes: true,
     fields: fields({
       uid: field.user(),
       nickname: field.text('姓名', { max: 200 }),
@@ -34,6 +35,7 @@ export const memberActions = [
 
   defineAction({
     key: 'user.deluserinfo',
+    changes: true,
     fields: fields({ uid: field.user() }),
     user: actsAsMember,
     handler: async ({ db, config, services, userId }) => {

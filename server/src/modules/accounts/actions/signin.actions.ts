@@ -38,16 +38,17 @@ export const signinActions = [
   defineAction({
     key: 'user.login',
     fields: fields({ mobilephone: field.text('手机号'), password: field.text('密码', { max: 200 }) }),
-    handler: async ({ fields: f, db, services }) => {
+    handler: async ({ fields: f, db, services, request }) => {
       const now = seconds(services.clock);
-      return signedInReply(db, await signIn(db, f.mobilephone, f.password, now), now, text.signedIn);
+      const member = await signIn(db, { mobilephone: f.mobilephone, password: f.password, address: request.ip }, now);
+      return signedInReply(db, member, now, text.signedIn);
     },
   }),
 
   defineAction({
     key: 'user.sendmsg',
     fields: fields({ mobilephone: field.text('手机号'), type: field.int('验证码类型', { min: 0, max: 1 }) }),
-    handler: async ({ fields: f, db, services, request }) => {
+    handler: async ({ fields: f, db, config, services, request }) => {
       try {
         const mobilephone = requireMobile(f.mobilephone);
         await sendCode(
@@ -56,6 +57,7 @@ export const signinActions = [
             sms: services.sms,
             now: seconds(services.clock),
             address: request.ip,
+            maxPerHour: config.smsPerHour,
             onDeliveryFailure: (reason) => request.log.warn({ provider: services.sms.provider, reason }, 'SMS code not delivered'),
           },
           mobilephone,
@@ -72,6 +74,7 @@ export const signinActions = [
 
   defineAction({
     key: 'user.register',
+    changes: true,
     fields: fields({
       ...codeAndPassword,
       nicknamee: field.text('姓名', { max: 200 }),
@@ -86,6 +89,7 @@ export const signinActions = [
 
   defineAction({
     key: 'user.forgetpwd',
+    changes: true,
     fields: fields(codeAndPassword),
     handler: async ({ fields: f, db, services }) => {
       const now = seconds(services.clock);
