@@ -12,6 +12,8 @@ import type { SmsOutboxTable } from '../modules/sms/sms.table';
 import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
 import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
 import type { OrdersTable } from '../modules/payment/orders.table';
+import type { RepairOrdersTable, RepairResultsTable } from '../modules/repair/repair.table';
+import type { ServicePointsTable, ServicePointVersionTable, ServicePointWorktypesTable, ServiceWorktypesTable } from '../modules/servicePoints/servicePoints.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -69,4 +71,10 @@ export interface Database {
   bargains: BargainsTable;
   market_changes: MarketChangesTable;
   orders: OrdersTable;
+  repair_orders: RepairOrdersTable;
+  repair_results: RepairResultsTable;
+  service_worktypes: ServiceWorktypesTable;
+  service_points: ServicePointsTable;
+  service_point_worktypes: ServicePointWorktypesTable;
+  service_point_version: ServicePointVersionTable;
 }
