@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
-import { areaTables } from './app/build/areaTables';
+import { areaTables } from './app/build/areaTables.js';
 
 export default defineConfig({
   plugins: [vue(), areaTables()],

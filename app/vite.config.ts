@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { areaTables } from './build/areaTables';
+import { areaTables } from './build/areaTables.js';
 
 const SERVER_PATHS = ['/api.php', '/NewApp', '/uploads', '/pay', '/session'];
 

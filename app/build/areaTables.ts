@@ -1,5 +1,4 @@
 import type { Plugin } from 'vite';
-import { mainlandRegions } from '../../server/src/seed/marketRegions';
 
 export const AREA_TABLES_ID = 'virtual:area-tables';
 const RESOLVED = '\0' + AREA_TABLES_ID;
@@ -13,8 +12,9 @@ export function areaTables(): Plugin {
   return {
     name: 'veltano-area-tables',
     resolveId: (id) => (id === AREA_TABLES_ID ? RESOLVED : undefined),
-    load(id) {
+    async load(id) {
       if (id !== RESOLVED) return undefined;
+      const { mainlandRegions } = await import('../../server/src/seed/marketRegions.js');
       const { provinces, cities } = mainlandRegions();
       const provinceData = provinces.map((p) => ({ label: p.name, value: String(p.id) }));
       const cityData = provinces.map((p) => cities.filter((c) => c.province_id === p.id).map((c) => ({ label: c.name, value: String(c.id) })));
