@@ -27,7 +27,7 @@ const LOAD = { rounds: 6, seconds: 5, warmSeconds: 3 };
 const POINTS_PATH = catalogue['newapp.network.getNetworkList'].path;
 
 /** Points and orders written straight into the tables, in big transactions. */
-function fill(dbFile: string, rng: SeededRandom): void {
+export function fill(dbFile: string, rng: SeededRandom): void {
   const raw = new Sqlite(dbFile);
   try {
     raw.pragma('journal_mode = WAL');

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PointIndex } from '../../src/modules/servicePoints/pointIndex';
+import { SeededRandom } from '../../src/seed/marketRandom';
+
+const RAD = Math.PI / 180;
 import { sanitiseIntroduction } from '../../src/modules/servicePoints/richText';
 import { addPoint } from '../../src/modules/servicePoints/servicePoints.service';
 import { forEachDialect } from '../helper';
@@ -32,6 +35,32 @@ describe('the nearest points', () => {
     expect(all).toEqual([2, 4, 5, 3, 1]);
     const paged = [1, 2, 3].flatMap((page) => index.query({ from, page, pageSize: 2 }).list.map((p) => p.id));
     expect(paged).toEqual(all);
+  });
+
+  it('finds through its grid exactly the points a full sort finds, with filters, on any page', () => {
+    const rng = new SeededRandom(5);
+    const centres = [[30.66, 104.06], [39.9, 116.4], [0, 179.95], [69.5, 18.9], [-33.9, 151.2]];
+    const rows = Array.from({ length: 12_000 }, (_, i) => {
+      const [lat, lng] = centres[i % centres.length]!;
+      const longitude = ((lng! + rng.between(-0.6, 0.6) + 540) % 360) - 180;
+      return { id: i + 1, name: `点${i}`, image: '', province: `省${i % 3}`, city: `市${i % 6}`, address: '', latitude: lat! + rng.between(-0.6, 0.6), longitude, business_hours: '', mobile: '', worktype_arr: [], worktypeIds: new Set([1 + (i % 4)]) };
+    });
+    const index = new PointIndex(0, rows);
+    const unit = (lat: number, lng: number) => [Math.cos(lat * RAD) * Math.cos(lng * RAD), Math.cos(lat * RAD) * Math.sin(lng * RAD), Math.sin(lat * RAD)];
+    for (let t = 0; t < 150; t++) {
+      const [clat, clng] = centres[t % centres.length]!;
+      const from = { latitude: clat! + rng.between(-1, 1), longitude: ((clng! + rng.between(-1, 1) + 540) % 360) - 180 };
+      const filter = t % 3 === 0 ? { worktypeId: 2 } : t % 3 === 1 ? { province: '省1' } : {};
+      const page = 1 + (t % 4);
+      const q = unit(from.latitude, from.longitude);
+      const expected = rows
+        .filter((r) => (!('worktypeId' in filter) || r.worktypeIds.has(2)) && (!('province' in filter) || r.province === '省1'))
+        .map((r) => { const u = unit(r.latitude, r.longitude); return { id: r.id, d: u[0]! * q[0]! + u[1]! * q[1]! + u[2]! * q[2]! }; })
+        .sort((a, b) => b.d - a.d || a.id - b.id)
+        .slice((page - 1) * 10, page * 10)
+        .map((r) => r.id);
+      expect(index.query({ from, page, pageSize: 10, ...filter }).list.map((p) => p.id), JSON.stringify({ from, filter, page })).toEqual(expected);
+    }
   });
 });
 

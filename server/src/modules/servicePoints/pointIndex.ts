@@ -17,10 +17,56 @@ export interface PointQuery {
   pageSize: number;
 }
 
+/** Grid cells of this many degrees; the nearest points are looked for ring by ring around the phone's cell. */
+const CELL_DEG = 0.1;
+const LNG_CELLS = Math.round(360 / CELL_DEG);
+/** rings searched before a plain scan of every candidate is cheaper */
+const MAX_RINGS = 40;
+/** below this many candidates a plain scan beats the grid */
+const SCAN_BELOW = 2048;
+/** deeper pages than this are answered by sorting every candidate */
+const TOP_K_MAX = 200;
+const FILTER_CACHE = 256;
+const KM_PER_DEG = (Math.PI / 180) * EARTH_RADIUS_KM;
+
+interface Candidates {
+  indices: Int32Array;
+  mask: Uint8Array;
+}
+
+/** The `want` largest dot products, nearest first (ties by position, i.e. by id). */
+class TopK {
+  readonly at: number[] = [];
+  readonly dot: number[] = [];
+  constructor(private readonly want: number) {}
+  get full(): boolean {
+    return this.at.length >= this.want;
+  }
+  /** the dot product a candidate must beat once full */
+  get worst(): number {
+    return this.dot[this.dot.length - 1] ?? -2;
+  }
+  offer(i: number, d: number): void {
+    if (this.full && (d < this.worst || (d === this.worst && i > this.at[this.at.length - 1]!))) return;
+    let k = this.at.length;
+    while (k > 0 && (this.dot[k - 1]! < d || (this.dot[k - 1] === d && this.at[k - 1]! > i))) k--;
+    this.at.splice(k, 0, i);
+    this.dot.splice(k, 0, d);
+    if (this.at.length > this.want) {
+      this.at.pop();
+      this.dot.pop();
+    }
+  }
+}
+
+const cellOfLat = (lat: number) => Math.floor((lat + 90) / CELL_DEG);
+const cellOfLng = (lng: number) => (((Math.floor((lng + 180) / CELL_DEG)) % LNG_CELLS) + LNG_CELLS) % LNG_CELLS;
+
 /**
  * The service points in memory: each point's unit vector on the sphere, so the
  * nearest are found by the largest dot product (the same order as great-circle
- * distance) without a trigonometric call per point.
+ * distance), looked for in a grid of cells ring by ring around the phone. The
+ * points a filter leaves are worked out once per filter and kept.
  */
 export class PointIndex {
   private readonly x: Float64Array;
@@ -28,6 +74,8 @@ export class PointIndex {
   private readonly z: Float64Array;
   /** positions in `rows` ordered by name, for a list without a position */
   private readonly byName: Int32Array;
+  private readonly grid = new Map<number, number[]>();
+  private readonly filters = new Map<string, Candidates | null>();
 
   constructor(
     readonly version: number,
@@ -43,6 +91,8 @@ export class PointIndex {
       this.x[i] = Math.cos(lat) * Math.cos(lng);
       this.y[i] = Math.cos(lat) * Math.sin(lng);
       this.z[i] = Math.sin(lat);
+      const key = cellOfLat(r.latitude) * LNG_CELLS + cellOfLng(r.longitude);
+      (this.grid.get(key) ?? this.grid.set(key, []).get(key)!).push(i);
     });
     this.byName = Int32Array.from(rows.keys()).sort((a, b) => rows[a]!.name.localeCompare(rows[b]!.name, 'zh-CN') || rows[a]!.id - rows[b]!.id);
   }
@@ -51,47 +101,94 @@ export class PointIndex {
     return this.rows.length;
   }
 
-  private matches(i: number, q: PointQuery): boolean {
-    const r = this.rows[i]!;
-    return (!q.worktypeId || r.worktypeIds.has(q.worktypeId)) && (!q.province || r.province === q.province) && (!q.city || r.city === q.city);
+  /** the points a filter leaves, or null when there is no filter */
+  private candidates(q: PointQuery): Candidates | null {
+    if (!q.worktypeId && !q.province && !q.city) return null;
+    const key = `${q.worktypeId ?? ''}|${q.province ?? ''}|${q.city ?? ''}`;
+    const kept = this.filters.get(key);
+    if (kept !== undefined) return kept;
+    const mask = new Uint8Array(this.rows.length);
+    const indices: number[] = [];
+    this.rows.forEach((r, i) => {
+      if ((!q.worktypeId || r.worktypeIds.has(q.worktypeId)) && (!q.province || r.province === q.province) && (!q.city || r.city === q.city)) {
+        mask[i] = 1;
+        indices.push(i);
+      }
+    });
+    const found = { indices: Int32Array.from(indices), mask };
+    if (this.filters.size >= FILTER_CACHE) this.filters.delete(this.filters.keys().next().value!);
+    this.filters.set(key, found);
+    return found;
   }
 
   query(q: PointQuery): { list: ServicePointRow[]; total: number } {
-    const want = q.page * q.pageSize;
-    const picked: number[] = [];
-    let total = 0;
+    const set = this.candidates(q);
+    const total = set ? set.indices.length : this.rows.length;
+    const want = Math.min(q.page * q.pageSize, total);
+    const first = (q.page - 1) * q.pageSize;
+    if (first >= total) return { list: [], total };
     if (!q.from) {
+      const picked: number[] = [];
+      let seen = 0;
       for (const i of this.byName) {
-        if (!this.matches(i, q)) continue;
-        if (total >= want - q.pageSize && total < want) picked.push(i);
-        total++;
+        if (set && !set.mask[i]) continue;
+        if (seen >= first) picked.push(i);
+        if (++seen >= want) break;
       }
       return { list: picked.map((i) => this.row(i, undefined)), total };
     }
     const lat = q.from.latitude * RAD;
     const lng = q.from.longitude * RAD;
-    const px = Math.cos(lat) * Math.cos(lng);
-    const py = Math.cos(lat) * Math.sin(lng);
-    const pz = Math.sin(lat);
-    // the `want` nearest, kept sorted nearest first (largest dot, then smaller id)
-    const best: number[] = [];
-    const dots: number[] = [];
-    for (let i = 0; i < this.x.length; i++) {
-      if (!this.matches(i, q)) continue;
-      total++;
-      const d = this.x[i]! * px + this.y[i]! * py + this.z[i]! * pz;
-      if (best.length === want && d <= dots[want - 1]!) continue;
-      let at = best.length;
-      while (at > 0 && dots[at - 1]! < d) at--;
-      best.splice(at, 0, i);
-      dots.splice(at, 0, d);
-      if (best.length > want) {
-        best.pop();
-        dots.pop();
+    const p = [Math.cos(lat) * Math.cos(lng), Math.cos(lat) * Math.sin(lng), Math.sin(lat)] as const;
+    const dot = (i: number) => this.x[i]! * p[0] + this.y[i]! * p[1] + this.z[i]! * p[2];
+
+    let order: Array<[number, number]>;
+    if (want > TOP_K_MAX) {
+      const all = set ? Array.from(set.indices) : Array.from(this.rows.keys());
+      order = all.map((i) => [i, dot(i)] as [number, number]).sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, want);
+    } else {
+      const top = new TopK(want);
+      if (total < SCAN_BELOW || !this.ringSearch(q.from, set, top, dot)) {
+        top.at.length = 0;
+        top.dot.length = 0;
+        if (set) for (const i of set.indices) top.offer(i, dot(i));
+        else for (let i = 0; i < this.rows.length; i++) top.offer(i, dot(i));
+      }
+      order = top.at.map((i, k) => [i, top.dot[k]!]);
+    }
+    return { list: order.slice(first).map(([i, d]) => this.row(i, d)), total };
+  }
+
+  /**
+   * Offers the points ring by ring around the phone's cell until the nearest
+   * `want` are certain: no point beyond the ring can be nearer than the ring's
+   * inner edge. Answers false when that takes too many rings.
+   */
+  private ringSearch(from: { latitude: number; longitude: number }, set: Candidates | null, top: TopK, dot: (i: number) => number): boolean {
+    const cy = cellOfLat(from.latitude);
+    const cx = cellOfLng(from.longitude);
+    const latCells = Math.round(180 / CELL_DEG);
+    for (let r = 0; r <= MAX_RINGS; r++) {
+      for (let dy = -r; dy <= r; dy++) {
+        const y = cy + dy;
+        if (y < 0 || y > latCells) continue;
+        const step = Math.abs(dy) === r ? 1 : 2 * r;
+        for (let dx = -r; dx <= r; dx += step || 1) {
+          const cell = this.grid.get(y * LNG_CELLS + ((((cx + dx) % LNG_CELLS) + LNG_CELLS) % LNG_CELLS));
+          if (!cell) continue;
+          for (const i of cell) if (!set || set.mask[i]) top.offer(i, dot(i));
+        }
+      }
+      if (top.full) {
+        // what lies beyond ring r is at least r cells away; a degree of longitude shrinks towards the poles
+        const edgeDeg = r * CELL_DEG;
+        const shrink = Math.cos(Math.min(89.9, Math.abs(from.latitude) + edgeDeg + CELL_DEG) * RAD);
+        const boundKm = edgeDeg * KM_PER_DEG * shrink;
+        const worstKm = Math.acos(Math.min(1, Math.max(-1, top.worst))) * EARTH_RADIUS_KM;
+        if (worstKm <= boundKm) return true;
       }
     }
-    const slice = best.slice(want - q.pageSize);
-    return { list: slice.map((i) => this.row(i, dots[best.indexOf(i)]!)), total };
+    return false;
   }
 
   private row(i: number, dot: number | undefined): ServicePointRow {
