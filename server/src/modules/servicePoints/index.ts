@@ -2,7 +2,7 @@ import { defineAction } from '../../core/actions';
 import { refuse } from '../../core/errors';
 import { field, fields } from '../../core/fields';
 import type { ServerModule } from '../module';
-import { listPoints, pointDetail, serviceTypes } from './servicePoints.service';
+import { listPointsText, pointDetail, serviceTypes } from './servicePoints.service';
 
 const BAD_POSITION = '位置不正确';
 
@@ -34,7 +34,7 @@ export const servicePointActions = [
       latitude: field.optional(field.text('纬度', { max: 32 })),
     }),
     handler: async ({ db, fields: f, services }) =>
-      listPoints(
+      listPointsText(
         db,
         {
           page: f.page ?? 1,

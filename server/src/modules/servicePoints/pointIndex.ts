@@ -59,6 +59,9 @@ class TopK {
   }
 }
 
+/** kilometres along the sphere for a dot product of unit vectors, to 0.1 km */
+const distanceKm = (dot: number) => Math.round(Math.acos(Math.min(1, Math.max(-1, dot))) * EARTH_RADIUS_KM * 10) / 10;
+
 const cellOfLat = (lat: number) => Math.floor((lat + 90) / CELL_DEG);
 const cellOfLng = (lng: number) => (((Math.floor((lng + 180) / CELL_DEG)) % LNG_CELLS) + LNG_CELLS) % LNG_CELLS;
 
@@ -76,6 +79,8 @@ export class PointIndex {
   private readonly byName: Int32Array;
   private readonly grid = new Map<number, number[]>();
   private readonly filters = new Map<string, Candidates | null>();
+  /** each point's reply record as JSON up to its distance, written once */
+  private readonly rowText: string[];
 
   constructor(
     readonly version: number,
@@ -94,6 +99,7 @@ export class PointIndex {
       const key = cellOfLat(r.latitude) * LNG_CELLS + cellOfLng(r.longitude);
       (this.grid.get(key) ?? this.grid.set(key, []).get(key)!).push(i);
     });
+    this.rowText = rows.map(({ worktypeIds: _ids, ...r }) => `${JSON.stringify(r).slice(0, -1)},"distance":`);
     this.byName = Int32Array.from(rows.keys()).sort((a, b) => rows[a]!.name.localeCompare(rows[b]!.name, 'zh-CN') || rows[a]!.id - rows[b]!.id);
   }
 
@@ -122,11 +128,24 @@ export class PointIndex {
   }
 
   query(q: PointQuery): { list: ServicePointRow[]; total: number } {
+    const { picked, total } = this.pick(q);
+    return { list: picked.map(([i, d]) => this.row(i, d)), total };
+  }
+
+  /** The page as the JSON text of its list, as `JSON.stringify` writes the records of `query`. */
+  queryText(q: PointQuery): { listText: string; total: number } {
+    const { picked, total } = this.pick(q);
+    const parts = picked.map(([i, d]) => `${this.rowText[i]}${d === undefined ? 'null' : String(distanceKm(d))}}`);
+    return { listText: `[${parts.join(',')}]`, total };
+  }
+
+  /** the page's points with their dot products (none without a position), and how many the filter leaves */
+  private pick(q: PointQuery): { picked: Array<[number, number | undefined]>; total: number } {
     const set = this.candidates(q);
     const total = set ? set.indices.length : this.rows.length;
     const want = Math.min(q.page * q.pageSize, total);
     const first = (q.page - 1) * q.pageSize;
-    if (first >= total) return { list: [], total };
+    if (first >= total) return { picked: [], total };
     if (!q.from) {
       const picked: number[] = [];
       let seen = 0;
@@ -135,7 +154,7 @@ export class PointIndex {
         if (seen >= first) picked.push(i);
         if (++seen >= want) break;
       }
-      return { list: picked.map((i) => this.row(i, undefined)), total };
+      return { picked: picked.map((i) => [i, undefined]), total };
     }
     const lat = q.from.latitude * RAD;
     const lng = q.from.longitude * RAD;
@@ -156,7 +175,7 @@ export class PointIndex {
       }
       order = top.at.map((i, k) => [i, top.dot[k]!]);
     }
-    return { list: order.slice(first).map(([i, d]) => this.row(i, d)), total };
+    return { picked: order.slice(first), total };
   }
 
   /**
@@ -193,8 +212,7 @@ export class PointIndex {
 
   private row(i: number, dot: number | undefined): ServicePointRow {
     const { worktypeIds: _ids, ...r } = this.rows[i]!;
-    const distance = dot === undefined ? null : Math.round(Math.acos(Math.min(1, Math.max(-1, dot))) * EARTH_RADIUS_KM * 10) / 10;
-    return { ...r, distance };
+    return { ...r, distance: dot === undefined ? null : distanceKm(dot) };
   }
 }
 

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { ServicePointDetail, ServicePointListReply, ServiceType } from '@protocol/records/repair';
+import { JsonText } from '../../core/actions';
 import { refuse } from '../../core/errors';
 import type { Database } from '../../db/schema';
 import { repairMessages as m } from '../repair/repairMessages';
@@ -12,10 +13,19 @@ export async function serviceTypes(db: Kysely<Database>): Promise<ServiceType[]>
   return db.selectFrom('service_worktypes').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
 }
 
+const lastPage = (total: number) => Math.max(1, Math.ceil(total / POINTS_PAGE_SIZE));
+
 export async function listPoints(db: Kysely<Database>, q: Omit<PointQuery, 'pageSize'>, nowMs: number): Promise<ServicePointListReply> {
   const index = await currentPoints(db, nowMs);
   const { list, total } = index.query({ ...q, pageSize: POINTS_PAGE_SIZE });
-  return { list, current_page: q.page, last_page: Math.max(1, Math.ceil(total / POINTS_PAGE_SIZE)), total };
+  return { list, current_page: q.page, last_page: lastPage(total), total };
+}
+
+/** The same reply as `listPoints`, written as JSON text from each point's text kept in memory. */
+export async function listPointsText(db: Kysely<Database>, q: Omit<PointQuery, 'pageSize'>, nowMs: number): Promise<JsonText> {
+  const index = await currentPoints(db, nowMs);
+  const { listText, total } = index.queryText({ ...q, pageSize: POINTS_PAGE_SIZE });
+  return new JsonText(`{"list":${listText},"current_page":${q.page},"last_page":${lastPage(total)},"total":${total}}`);
 }
 
 export async function pointDetail(db: Kysely<Database>, id: number): Promise<ServicePointDetail> {
