@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { areaTables } from './app/build/areaTables.js';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), areaTables()],
   resolve: {
     alias: {
       '@/': fileURLToPath(new URL('./app/src/', import.meta.url)),

@@ -1,5 +1,7 @@
 import { carListBench } from './carList';
 import { consoleListBench } from './consoleLists';
 
+import { repairServiceBench } from './repairService';
+
 /** Server benchmarks, each answering the targets it missed; every area adds its own. */
-export const suites: Array<() => Promise<string[]>> = [carListBench, consoleListBench];
+export const suites: Array<() => Promise<string[]>> = [carListBench, consoleListBench, repairServiceBench];

@@ -25,6 +25,8 @@ export const uploadReferences: readonly UploadReference[] = [
   { table: 'brands', column: 'pic', holds: 'single' },
   { table: 'option_items', column: 'pic', holds: 'single' },
   { table: 'banners', column: 'pic', holds: 'single' },
+  { table: 'repair_orders', column: 'pic', holds: 'jsonList' },
+  { table: 'service_points', column: 'image', holds: 'single' },
 ];
 
 /** The addresses a stored value holds, in the column's form; a value that does not parse holds none. */

@@ -14,6 +14,8 @@ import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, Province
 import type { OrdersTable } from '../modules/payment/orders.table';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from '../console/console.table';
 import type { PendingUploadsTable, ReplayKeysTable, UploadQuotasTable } from '../core/guards.table';
+import type { RepairOrdersTable, RepairResultsTable } from '../modules/repair/repair.table';
+import type { ServicePointsTable, ServicePointVersionTable, ServicePointWorktypesTable, ServiceWorktypesTable } from '../modules/servicePoints/servicePoints.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -77,4 +79,10 @@ export interface Database {
   replay_keys: ReplayKeysTable;
   upload_quotas: UploadQuotasTable;
   pending_uploads: PendingUploadsTable;
+  repair_orders: RepairOrdersTable;
+  repair_results: RepairResultsTable;
+  service_worktypes: ServiceWorktypesTable;
+  service_points: ServicePointsTable;
+  service_point_worktypes: ServicePointWorktypesTable;
+  service_point_version: ServicePointVersionTable;
 }

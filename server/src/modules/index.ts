@@ -4,6 +4,8 @@ import { uploadModule } from './upload';
 import { marketModule } from './market';
 import { optionsModule } from './options';
 import { paymentModule } from './payment';
+import { repairModule } from './repair';
+import { servicePointsModule } from './servicePoints';
 
 /** Every API area the server answers; each adds one line here. */
 export const modules: readonly ServerModule[] = [
@@ -12,6 +14,8 @@ export const modules: readonly ServerModule[] = [
   optionsModule,
   marketModule,
   paymentModule,
+  repairModule,
+  servicePointsModule,
 ];
 
 export const allActions = modules.flatMap((m) => m.actions);

@@ -1,30 +1,19 @@
-import type { Kysely } from 'kysely';
 import { isMobileNumber } from '@protocol/rules';
-import type { Config } from '../config';
 import { seconds } from '../core/clock';
 import { Refusal } from '../core/errors';
-import type { Database } from '../db/schema';
 import type { PendingSubmission } from '../modules/accounts/certification.repository';
 import { approveSubmission, BUSINESS, refuseSubmission, submissionsInReview } from '../modules/accounts/certification.service';
 import { chinaTime } from '../modules/accounts/replies';
 import { staffDocumentLink } from '../modules/accounts/documents';
 import { purposeName } from '../modules/sms/message';
 import { lastOutboxEntry } from '../modules/sms/sandbox';
-import type { Services } from '../services';
+import type { Command, OpsContext } from './opsContext';
 import { createStaff } from '../console/staff.service';
 import { ROLE_NAMES, STAFF_ROLES } from '@protocol/records/console';
 import { runHousekeeping } from '../housekeeping';
+import { REPAIR_USAGE, repairCommands } from './repairCommands';
 
-/** What a staff command works with: the server's own database, settings and services. */
-export interface OpsContext {
-  db: Kysely<Database>;
-  config: Config;
-  services: Services;
-  out(line: string): void;
-  err(line: string): void;
-}
-
-type Command = (ctx: OpsContext, args: string[]) => Promise<number>;
+export type { OpsContext } from './opsContext';
 
 export const USAGE = [
   '用法：npm run ops -- <命令>',
@@ -34,6 +23,7 @@ export const USAGE = [
   '  sms <手机号>              显示发往该号码的最后一条验证码（仅短信沙箱）',
   `  staff-add <用户名> <角色>   新建控制台账号（角色：${STAFF_ROLES.join('、')}），最后一行是一次性密码`,
   '  sweep-uploads            删除上传后一天内没有任何记录引用的文件',
+  ...REPAIR_USAGE,
 ];
 
 /** Stored text as the terminal shows it: control characters written out, never obeyed. */
@@ -131,6 +121,7 @@ const COMMANDS: Record<string, Command> = {
   sms,
   'sweep-uploads': sweepUploadsCommand,
   'staff-add': staffAdd,
+  ...repairCommands,
 };
 
 /** Runs one staff command; answers the exit code. A refusal of the rules is told, not thrown. */

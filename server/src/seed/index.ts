@@ -4,6 +4,7 @@ import type { Services } from '../services';
 import { accountsSeed } from './accounts';
 import { marketSeed } from './marketSeed';
 import type { Seed } from './seed';
+import { repairSeed } from './repairSeed';
 
 export type { Seed, SeedContext } from './seed';
 
@@ -11,6 +12,7 @@ export type { Seed, SeedContext } from './seed';
 export const seeds: Seed[] = [
   accountsSeed,
   marketSeed,
+  repairSeed,
 ];
 
 export async function runSeeds(database: DatabaseHandle, services: Services, config: Config, say = console.log): Promise<string[]> {

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { DEPOSIT_ORDER, depositStillAwaited, markDepositPaid } from '../market/bargains.repository';
+import { markRepairPaid, REPAIR_ORDER, repairStillAwaited } from '../repair/repair.service';
 
 export interface PaidOrder {
   ref_id: number;
@@ -14,6 +15,7 @@ type StillWanted = (trx: Transaction<Database>, order: PaidOrder) => Promise<boo
 /** What a paid order of each kind changes besides itself; each area that takes payments adds its kind. */
 export const onPaidByKind: Record<string, OnPaid> = {
   [DEPOSIT_ORDER]: markDepositPaid,
+  [REPAIR_ORDER]: markRepairPaid,
 };
 
 /**
@@ -23,4 +25,5 @@ export const onPaidByKind: Record<string, OnPaid> = {
  */
 export const stillWantedByKind: Record<string, StillWanted> = {
   [DEPOSIT_ORDER]: depositStillAwaited,
+  [REPAIR_ORDER]: repairStillAwaited,
 };
