@@ -54,7 +54,8 @@ export function manualClock(startMs = Date.UTC(2026, 11, 22, 12)): Clock & { adv
   return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
 }
 
-async function freshPostgres(): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+/** A database of its own on the test server; `url` opens it again, as another process would. */
+export async function freshPostgres(): Promise<{ handle: DatabaseHandle; url: string; drop(): Promise<void> }> {
   const base = new URL(process.env.TEST_DATABASE_URL!);
   const name = `veltano_t_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = new pg.Client({ connectionString: base.toString() });
@@ -66,6 +67,7 @@ async function freshPostgres(): Promise<{ handle: DatabaseHandle; drop(): Promis
   const handle = openPostgres(url.toString());
   return {
     handle,
+    url: url.toString(),
     drop: async () => {
       const a = new pg.Client({ connectionString: base.toString() });
       await a.connect();

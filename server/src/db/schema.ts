@@ -12,6 +12,7 @@ import type { SmsOutboxTable } from '../modules/sms/sms.table';
 import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
 import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
 import type { OrdersTable } from '../modules/payment/orders.table';
+import type { ChatConversationsTable, ChatMessagesTable, ChatReadsTable, ChatTicketsTable } from '../modules/chat/chat.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -69,4 +70,8 @@ export interface Database {
   bargains: BargainsTable;
   market_changes: MarketChangesTable;
   orders: OrdersTable;
+  chat_conversations: ChatConversationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_reads: ChatReadsTable;
+  chat_tickets: ChatTicketsTable;
 }
