@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -207,4 +208,17 @@ export async function createMember(server: TestServer, values: { mobilephone?: s
     .executeTakeFirstOrThrow();
   const session = await openSession(server.database.db, row.id, now);
   return { id: row.id, mobilephone, session };
+}
+
+const ROOT = join(import.meta.dirname, '../..');
+
+/** `npm run ops -- <args>` as staff run it, against the data folder. */
+export function opsCommand(dataDir: string, args: string[], env: Record<string, string> = {}) {
+  const run = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/ops/cli.ts', ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SMS_PROVIDER: '', SIGNING_TOKEN: TEST_TOKEN, ...env },
+    timeout: 60_000,
+  });
+  return { status: run.status, lines: run.stdout.trimEnd().split('\n'), stderr: run.stderr };
 }

@@ -9,6 +9,7 @@ import { approveSubmission, BUSINESS, refuseSubmission, submissionsInReview } fr
 import { chinaTime } from '../modules/accounts/replies';
 import { purposeName } from '../modules/sms/message';
 import { lastOutboxEntry } from '../modules/sms/sandbox';
+import { chatUsage, listChats, replyToChat, staffTicketCommand } from '../modules/chat/ops';
 import type { Services } from '../services';
 
 /** What a staff command works with: the server's own database, settings and services. */
@@ -28,6 +29,7 @@ export const USAGE = [
   '  approve <会员ID>          通过该会员的认证',
   '  refuse <会员ID> <审核意见>  拒绝该会员的认证，意见会显示给会员',
   '  sms <手机号>              显示发往该号码的最后一条验证码（仅短信沙箱）',
+  ...chatUsage,
 ];
 
 function describe(s: PendingSubmission): string[] {
@@ -96,6 +98,7 @@ const sms: Command = async (ctx, [phone]) => {
 };
 
 const COMMANDS: Record<string, Command> = { reviews, approve, refuse, sms };
+Object.assign(COMMANDS, { chats: listChats, reply: replyToChat, 'staff-ticket': staffTicketCommand });
 
 /** Runs one staff command; answers the exit code. A refusal of the rules is told, not thrown. */
 export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {
