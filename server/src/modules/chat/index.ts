@@ -20,6 +20,6 @@ export const chatModule: ServerModule = {
       hub.close();
       await stopFeed();
     });
-    await registerChatSocket(app, { db: database.db, hub, staffAuth: staffTicketAuthenticator(database.db, nowSeconds), nowSeconds });
+    await registerChatSocket(app, { db: database.db, hub, staffAuth: staffTicketAuthenticator(database.db, nowSeconds), nowSeconds, benchEcho: config.benchBareEndpoint });
   },
 };

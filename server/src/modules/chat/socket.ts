@@ -15,7 +15,11 @@ export interface ChatSocketDeps {
   hub: ChatHub;
   staffAuth: StaffAuthenticator;
   nowSeconds(): number;
+  /** `npm run bench` only: a bare echo on the same socket server, the baseline the chat is measured against */
+  benchEcho?: boolean;
 }
+
+export const BENCH_ECHO_PATH = '/bench/ws-echo';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -59,4 +63,9 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
       deps.hub.attach(identity, socket);
     },
   );
+  if (deps.benchEcho) {
+    app.get(BENCH_ECHO_PATH, { websocket: true }, (socket) => {
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
+    });
+  }
 }
