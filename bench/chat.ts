@@ -19,7 +19,7 @@ const TARGETS = { ratio: 0.5, p99Ms: 50, idleMb: 500 };
 const ECHO = { connections: 200, seconds: 5 };
 /** each connection stays under the server's 20 messages in 10 seconds */
 const PER_CONNECTION_RATE = 1.9;
-const FLOOD = { connections: 6000, seconds: 6 };
+const FLOOD = { connections: 10_000, seconds: 6 };
 const STEADY = { rate: 2000, seconds: 10 };
 const STAFF = 4;
 const IDLE = { connections: 10_000, holdSeconds: 40, heartbeatMs: 10_000 };

@@ -6,7 +6,7 @@ import type { DialectName } from '../../db/database';
 import type { Database } from '../../db/schema';
 import { isStoredUpload } from '../accounts/uploadedFiles';
 import { conversationExists } from './conversations.repository';
-import { markRead, MEMBER_SIDE, PICTURE, STAFF_SIDE, storeMessage, TEXT, type StoredMessage } from './messages.repository';
+import { markRead, MEMBER_SIDE, PICTURE, STAFF_SIDE, storeMessages, TEXT, type NewMessage, type StoredMessage } from './messages.repository';
 
 export const MAX_TEXT_CHARS = 2000;
 const PICTURE_NAME = /\.(jpg|png|gif|webp|bmp)$/;
@@ -19,6 +19,38 @@ export interface ChatStore {
   /** this process, as other processes know its messages apart */
   origin: string;
   nowSeconds(): number;
+  /** stores messages together when given: the socket's busy moments cost one transaction, not one each */
+  writer?: MessageWriter;
+}
+
+export interface MessageWriter {
+  write(m: NewMessage): Promise<StoredMessage>;
+}
+
+/**
+ * Gathers the messages that arrive within one turn of the event loop and
+ * stores them in one transaction; each writer hears of its own row.
+ */
+export function batchingWriter(db: Kysely<Database>, dialect: DialectName): MessageWriter {
+  let pending: Array<{ m: NewMessage; resolve(row: StoredMessage): void; reject(err: unknown): void }> = [];
+  async function flush() {
+    const batch = pending;
+    pending = [];
+    try {
+      const rows = await storeMessages(db, dialect, batch.map((p) => p.m));
+      batch.forEach((p, i) => p.resolve(rows[i]!));
+    } catch (err) {
+      for (const p of batch) p.reject(err);
+    }
+  }
+  return {
+    write(m) {
+      return new Promise((resolve, reject) => {
+        if (pending.length === 0) setImmediate(() => void flush());
+        pending.push({ m, resolve, reject });
+      });
+    },
+  };
 }
 
 export interface Outgoing {
@@ -48,7 +80,7 @@ export function checkedMessage(config: Config, type: unknown, content: unknown):
 export async function postMessage(store: ChatStore, out: Outgoing): Promise<StoredMessage> {
   const { msgType, content } = checkedMessage(store.config, out.type, out.content);
   if (out.side === STAFF_SIDE && !(await conversationExists(store.db, out.conversationId))) throw new Refusal(messages.chat.noConversation);
-  return storeMessage(store.db, store.dialect, {
+  const m: NewMessage = {
     conversationId: out.conversationId,
     fromIdType: out.side === STAFF_SIDE ? STAFF_SIDE : MEMBER_SIDE,
     msgType,
@@ -56,7 +88,8 @@ export async function postMessage(store: ChatStore, out: Outgoing): Promise<Stor
     staffName: out.staffName,
     origin: store.origin,
     now: store.nowSeconds(),
-  });
+  };
+  return store.writer ? store.writer.write(m) : (await storeMessages(store.db, store.dialect, [m]))[0]!;
 }
 
 /** The reader's side reads the other side's messages; answers how many were unread. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { seconds } from '../../core/clock';
 import type { ServerModule } from '../module';
 import { chatActions } from './actions';
-import type { ChatStore } from './chat.service';
+import { batchingWriter, type ChatStore } from './chat.service';
 import { startChatFeed } from './feed';
 import { createChatHub } from './hub';
 import { registerChatSocket } from './socket';
@@ -13,7 +13,7 @@ export const chatModule: ServerModule = {
   actions: chatActions,
   async routes(app, { config, database, services }) {
     const nowSeconds = () => seconds(services.clock);
-    const store: ChatStore = { db: database.db, dialect: database.dialect, config, origin: randomBytes(8).toString('hex'), nowSeconds };
+    const store: ChatStore = { db: database.db, dialect: database.dialect, config, origin: randomBytes(8).toString('hex'), nowSeconds, writer: batchingWriter(database.db, database.dialect) };
     const hub = createChatHub(store, app.log);
     const stopFeed = await startChatFeed(database, hub, store.origin, app.log);
     app.addHook('preClose', async () => {

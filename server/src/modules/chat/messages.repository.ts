@@ -13,6 +13,7 @@ export const PICTURE = 2;
 export const UNREAD = 1;
 export const READ = 2;
 export const PAGE_SIZE = 20;
+const INSERT_CHUNK = 500;
 
 export interface StoredMessage extends ChatMessageRecord {
   conversation_id: number;
@@ -41,29 +42,46 @@ export interface NewMessage {
 }
 
 /**
- * Stores a message; the other processes learn of it when it is committed: from
- * the notification sent in the same transaction (PostgreSQL) or from the
- * table itself (SQLite, whose ids are handed out in commit order).
+ * Stores messages in one transaction and answers them in the order given; the
+ * other processes learn of them when they are committed: from the notification
+ * sent in the same transaction (PostgreSQL) or from the table itself (SQLite,
+ * whose ids are handed out in commit order).
  */
-export async function storeMessage(db: Kysely<Database>, dialect: DialectName, m: NewMessage): Promise<StoredMessage> {
+export async function storeMessages(db: Kysely<Database>, dialect: DialectName, list: NewMessage[]): Promise<StoredMessage[]> {
+  if (list.length === 0) return [];
   return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({
-        conversation_id: m.conversationId,
-        from_id_type: m.fromIdType,
-        msg_type: m.msgType,
-        msg_content: m.content,
-        staff_name: m.staffName ?? '',
-        origin: m.origin,
-        created_at: m.now,
-      })
-      .returning(MESSAGE_COLUMNS)
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('chat_conversations').set({ last_message_at: m.now }).where('id', '=', m.conversationId).execute();
-    if (dialect === 'postgres') await notify(trx, { o: m.origin, k: 'm', id: row.id });
-    return row;
+    const rows: StoredMessage[] = [];
+    // a few hundred rows a statement stay well inside either database's limit of parameters
+    for (let i = 0; i < list.length; i += INSERT_CHUNK) {
+      const chunk = await trx
+        .insertInto('chat_messages')
+        .values(
+          list.slice(i, i + INSERT_CHUNK).map((m) => ({
+            conversation_id: m.conversationId,
+            from_id_type: m.fromIdType,
+            msg_type: m.msgType,
+            msg_content: m.content,
+            staff_name: m.staffName ?? '',
+            origin: m.origin,
+            created_at: m.now,
+          })),
+        )
+        .returning(MESSAGE_COLUMNS)
+        .execute();
+      rows.push(...chunk);
+    }
+    // ids are handed out in the order of the values, whatever order the rows come back in
+    rows.sort((a, b) => a.id - b.id);
+    const now = Math.max(...list.map((m) => m.now));
+    const conversations = [...new Set(list.map((m) => m.conversationId))];
+    await trx.updateTable('chat_conversations').set({ last_message_at: now }).where('id', 'in', conversations).execute();
+    if (dialect === 'postgres') for (const row of rows) await notify(trx, { o: row.origin, k: 'm', id: row.id });
+    return rows;
   });
+}
+
+export async function storeMessage(db: Kysely<Database>, dialect: DialectName, m: NewMessage): Promise<StoredMessage> {
+  return (await storeMessages(db, dialect, [m]))[0]!;
 }
 
 /**
