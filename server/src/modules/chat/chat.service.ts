@@ -21,6 +21,8 @@ export interface ChatStore {
   nowSeconds(): number;
   /** stores messages together when given: the socket's busy moments cost one transaction, not one each */
   writer?: MessageWriter;
+  /** the highest id this process has stored and committed */
+  committed?: { lastOwnId: number };
 }
 
 export interface MessageWriter {
@@ -89,7 +91,9 @@ export async function postMessage(store: ChatStore, out: Outgoing): Promise<Stor
     origin: store.origin,
     now: store.nowSeconds(),
   };
-  return store.writer ? store.writer.write(m) : (await storeMessages(store.db, store.dialect, [m]))[0]!;
+  const stored = store.writer ? await store.writer.write(m) : (await storeMessages(store.db, store.dialect, [m]))[0]!;
+  if (store.committed && stored.id > store.committed.lastOwnId) store.committed.lastOwnId = stored.id;
+  return stored;
 }
 
 /** The reader's side reads the other side's messages; answers how many were unread. */

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DatabaseHandle } from '../../db/database';
+import type { ChatStore } from './chat.service';
 import type { ChatHub } from './hub';
 import { CHAT_CHANNEL, lastIds, messageById, messagesAfter, pruneReads, readsAfter, type ChatNote, type StoredMessage } from './messages.repository';
 
@@ -13,11 +14,12 @@ const DAY = 24 * 3600;
  * read past the last row seen, their ids being handed out in commit order.
  * Rows this process stored itself were delivered when stored and are skipped.
  */
-export async function startChatFeed(database: DatabaseHandle, hub: ChatHub, origin: string, log: FastifyBaseLogger): Promise<() => Promise<void>> {
-  return database.listen ? listenPostgres(database, hub, origin, log) : pollSqlite(database, hub, origin, log);
+export async function startChatFeed(database: DatabaseHandle, hub: ChatHub, store: ChatStore, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  return database.listen ? listenPostgres(database, hub, store.origin, log) : pollSqlite(database, hub, store, log);
 }
 
-async function pollSqlite(database: DatabaseHandle, hub: ChatHub, origin: string, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+async function pollSqlite(database: DatabaseHandle, hub: ChatHub, store: ChatStore, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  const { origin } = store;
   const { db } = database;
   let { message: lastMessage, read: lastRead } = await lastIds(db);
   let busy: Promise<void> | undefined;
@@ -25,12 +27,13 @@ async function pollSqlite(database: DatabaseHandle, hub: ChatHub, origin: string
 
   async function poll(): Promise<void> {
     for (let more = true; more; ) {
-      const rows = await messagesAfter(db, lastMessage, BATCH);
-      for (const m of rows) {
-        lastMessage = m.id;
-        if (m.origin !== origin) hub.deliverMessage(m);
-      }
+      // Every row up to our own latest commit was committed before it, so this read sees all
+      // of them: the feed may move past it and need not read our own rows back.
+      const floor = store.committed?.lastOwnId ?? 0;
+      const rows = await messagesAfter(db, lastMessage, BATCH, origin);
+      for (const m of rows) hub.deliverMessage(m);
       more = rows.length === BATCH;
+      lastMessage = Math.max(lastMessage, more ? rows.at(-1)!.id : floor, rows.at(-1)?.id ?? 0);
     }
     const reads = await readsAfter(db, lastRead, BATCH);
     for (const r of reads) {

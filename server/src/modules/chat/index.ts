@@ -13,9 +13,9 @@ export const chatModule: ServerModule = {
   actions: chatActions,
   async routes(app, { config, database, services }) {
     const nowSeconds = () => seconds(services.clock);
-    const store: ChatStore = { db: database.db, dialect: database.dialect, config, origin: randomBytes(8).toString('hex'), nowSeconds, writer: batchingWriter(database.db, database.dialect) };
+    const store: ChatStore = { db: database.db, dialect: database.dialect, config, origin: randomBytes(8).toString('hex'), nowSeconds, writer: batchingWriter(database.db, database.dialect), committed: { lastOwnId: 0 } };
     const hub = createChatHub(store, app.log);
-    const stopFeed = await startChatFeed(database, hub, store.origin, app.log);
+    const stopFeed = await startChatFeed(database, hub, store, app.log);
     app.addHook('preClose', async () => {
       hub.close();
       await stopFeed();

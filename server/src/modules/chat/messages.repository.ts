@@ -120,9 +120,11 @@ export async function messageById(db: Kysely<Database>, id: number): Promise<Sto
   return db.selectFrom('chat_messages').select(MESSAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-/** Messages stored after `afterId`, oldest first. */
-export async function messagesAfter(db: Kysely<Database>, afterId: number, limit: number): Promise<StoredMessage[]> {
-  return db.selectFrom('chat_messages').select(MESSAGE_COLUMNS).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+/** Messages stored after `afterId`, oldest first; with `notFrom`, none stored by that process. */
+export async function messagesAfter(db: Kysely<Database>, afterId: number, limit: number, notFrom?: string): Promise<StoredMessage[]> {
+  let query = db.selectFrom('chat_messages').select(MESSAGE_COLUMNS).where('id', '>', afterId);
+  if (notFrom !== undefined) query = query.where('origin', '<>', notFrom);
+  return query.orderBy('id').limit(limit).execute();
 }
 
 export async function readsAfter(db: Kysely<Database>, afterId: number, limit: number) {
