@@ -11,9 +11,9 @@ import { startServer, type RunningServer } from './benchServer';
 import { pinThisProcess, pinnedCores } from './cores';
 import { ms, percent, table } from './table';
 
-// The chat on one pinned core, stored on SQLite: members sending to staff at a
-// fixed total rate, against a bare echo on the same socket server; then idle
-// connections held by their heartbeats.
+// The chat on one pinned core, stored on SQLite: idle connections held by their
+// heartbeats, then members sending to staff at a fixed total rate, against a
+// bare echo on the same socket server.
 
 const TARGETS = { ratio: 0.5, p99Ms: 50, idleMb: 500 };
 const ECHO = { connections: 200, seconds: 5 };
@@ -22,6 +22,7 @@ const PER_CONNECTION_RATE = 1.9;
 const FLOOD = { connections: 10_000, seconds: 6 };
 const STEADY = { rate: 2000, seconds: 10 };
 const STAFF = 4;
+const ROUNDS = 3;
 const IDLE = { connections: 10_000, holdSeconds: 40, heartbeatMs: 10_000 };
 
 const sleep = (msec: number) => new Promise((r) => setTimeout(r, msec));
@@ -170,10 +171,18 @@ export async function chatBench(): Promise<string[]> {
   const server = await startServer(dataDir, cores.servers[0], { DEMO_DATA: '0' });
   const release = pinThisProcess(cores.load[0]);
   try {
-    const echo = await echoRate(server);
-    const flood = await deliver(dataDir, server, FLOOD.connections, FLOOD.connections * PER_CONNECTION_RATE, FLOOD.seconds);
-    const steady = await deliver(dataDir, server, STEADY.rate / PER_CONNECTION_RATE + 1, STEADY.rate, STEADY.seconds);
+    // first, on a fresh server: what the connections themselves cost
     const held = await idle(dataDir, server);
+    // The echo and the chat side by side in each round, so a busy moment of the machine touches both.
+    const rounds: Array<{ echo: number; flood: Delivery }> = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const echo = await echoRate(server);
+      rounds.push({ echo, flood: await deliver(dataDir, server, FLOOD.connections, FLOOD.connections * PER_CONNECTION_RATE, FLOOD.seconds) });
+    }
+    const ratios = rounds.map((r) => r.flood.rate / r.echo).sort((a, b) => a - b);
+    const median = rounds.find((r) => r.flood.rate / r.echo === ratios[Math.floor(ROUNDS / 2)])!;
+    const { echo, flood } = median;
+    const steady = await deliver(dataDir, server, STEADY.rate / PER_CONNECTION_RATE + 1, STEADY.rate, STEADY.seconds);
 
     console.log(`\n== Chat on one core, stored on SQLite (${STAFF} staff connections) ==`);
     console.log(
@@ -187,7 +196,7 @@ export async function chatBench(): Promise<string[]> {
       ),
     );
     const ratio = flood.rate / echo;
-    console.log(`chat / echo message rate: ${percent(ratio)} (target ${percent(TARGETS.ratio)})`);
+    console.log(`chat / echo message rate, median of ${ROUNDS} rounds: ${percent(ratio)} (rounds: ${ratios.map(percent).join(', ')}; target ${percent(TARGETS.ratio)})`);
     console.log(`${IDLE.connections.toLocaleString('en')} idle connections for ${IDLE.holdSeconds} s: ${held.open.toLocaleString('en')} still open, server ${held.rss.toFixed(0)} MB (${held.before.toFixed(0)} MB before)`);
     if (ratio < TARGETS.ratio) failures.push(`chat message rate ${percent(ratio)} of the echo's, below ${percent(TARGETS.ratio)}`);
     if (steady.p99 > TARGETS.p99Ms) failures.push(`chat p99 delivery ${ms(steady.p99)} ms at ${STEADY.rate}/s, over ${TARGETS.p99Ms} ms`);
