@@ -152,6 +152,20 @@ describe('the chat screen', () => {
       expect(platform.http.to(TICKET)).toHaveLength(3);
     });
 
+    it.each([
+      ['an error', (s: { error(): void }) => s.error()],
+      ['the server closing it', (s: { serverClose(): void }) => s.serverClose()],
+    ])('comes back after %s, once, with a fresh ticket', async (_what, lose) => {
+      const { platform } = await openChat();
+      platform.sockets.last().open();
+      lose(platform.sockets.last());
+      lose(platform.sockets.last());
+      platform.timers.advance(1250);
+      await platform.settle();
+      expect(platform.http.to(TICKET)).toHaveLength(2);
+      expect(platform.sockets.opened).toHaveLength(2);
+    });
+
     it('drops the queue of a lost connection, but keeps what is typed while it waits', async () => {
       const { page, platform } = await openChat();
       page.state.value = '早';
