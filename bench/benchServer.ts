@@ -9,6 +9,8 @@ const ROOT = join(import.meta.dirname, '..');
 export interface RunningServer {
   url: string;
   core: number;
+  /** the server process, for reading its memory */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -44,7 +46,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`the bench server did not answer within 30 s:\n${log()}`);
 }
 
-export async function startServer(dataDir: string, core: number): Promise<RunningServer> {
+export async function startServer(dataDir: string, core: number, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const child = pinnedNode([core], ['server/src/main.ts'], {
     env: {
@@ -58,6 +60,7 @@ export async function startServer(dataDir: string, core: number): Promise<Runnin
       RATE_LIMIT_PER_MINUTE: '1000000',
       BENCH_BARE_ENDPOINT: '1',
       NODE_ENV: 'production',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -70,6 +73,7 @@ export async function startServer(dataDir: string, core: number): Promise<Runnin
   return {
     url,
     core,
+    pid: child.pid!,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -1,7 +1,7 @@
 import { carListBench } from './carList';
+import { chatBench } from './chat';
 import { consoleListBench } from './consoleLists';
-
 import { repairServiceBench } from './repairService';
 
 /** Server benchmarks, each answering the targets it missed; every area adds its own. */
-export const suites: Array<() => Promise<string[]>> = [carListBench, consoleListBench, repairServiceBench];
+export const suites: Array<() => Promise<string[]>> = [carListBench, consoleListBench, repairServiceBench, chatBench];

@@ -65,6 +65,8 @@ export interface Harness {
     /** the server's settings (DATA_DIR, SIGNING_TOKEN, …), for running the staff command on the same data */
     env: NodeJS.ProcessEnv;
     output(): string;
+    /** stops the server and starts it again on the same port and data */
+    restart(): Promise<void>;
   };
   browser: Browser;
   /** a page in a context of its own (empty storage), phone-sized, with relative URLs resolved against baseUrl */
@@ -100,7 +102,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   return {
     baseUrl: server.url,
     dataDir: server.dataDir,
-    server: { env: server.env, output: server.output },
+    server: { env: server.env, output: server.output, restart: server.restart },
     browser,
     async newPage(overrides = {}) {
       const context = await browser.newContext({ ...PHONE, baseURL: server.url, ...overrides });

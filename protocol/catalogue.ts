@@ -210,6 +210,15 @@ export const catalogue = {
       'pages/chat/chat#getRelation': { signed: ['m=chat', 'a=user_relation', 'user_id={user_id}'], body: ['user_id'] },
     },
   },
+  // a single-use ticket that opens the chat socket, so the session never travels in its address
+  'chat.ticket': {
+    path: '/api.php?m=chat&a=ticket',
+    method: 'POST',
+    signed: true,
+    callers: {
+      'pages/chat/chat#socket': { signed: ['m=chat', 'a=ticket', 'user_id={user_id}'], body: ['user_id'] },
+    },
+  },
   'chat.msg_list': {
     path: '/api.php?m=chat&a=msg_list',
     method: 'POST',

@@ -22,6 +22,8 @@ export interface ServerProcess {
   /** what the server printed so far (the latest part) */
   output(): string;
   stop(): Promise<void>;
+  /** stops the server and starts it again on the same port, data and settings */
+  restart(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -74,6 +76,44 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     ...extraEnv,
   };
 
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString('utf8')).slice(-KEPT_OUTPUT_CHARS);
+  };
+  let child = launch(env, keep);
+
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await child.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    })());
+
+  async function waitForHealth(): Promise<void> {
+    const deadline = Date.now() + STARTUP_TIMEOUT_MS;
+    while (!(await answersHealth(url))) {
+      if (child.exited() || Date.now() > deadline) {
+        const why = child.exited() ? 'exited' : `did not answer ${url}/health within ${STARTUP_TIMEOUT_MS / 1000} s`;
+        await stop();
+        throw new Error(`The server ${why}. Its output:\n${output}`);
+      }
+      await sleep(100);
+    }
+  }
+
+  /** Stops the server and starts it again on the same port, data and settings. */
+  async function restart(): Promise<void> {
+    await child.stop();
+    child = launch(env, keep);
+    await waitForHealth();
+  }
+
+  await waitForHealth();
+  return { url, dataDir, env, output: () => output, stop, restart };
+}
+
+/** One server process; `stop` ends it (and what it started) and waits until it is gone. */
+function launch(env: NodeJS.ProcessEnv, keep: (chunk: Buffer) => void) {
   // Its own process group, so stopping it also stops the node process tsx starts.
   const ownGroup = process.platform !== 'win32';
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
@@ -83,10 +123,6 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     detached: ownGroup,
     shell: process.platform === 'win32',
   });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-KEPT_OUTPUT_CHARS);
-  };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   let exited = false;
@@ -113,26 +149,18 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   process.on('exit', killOnExit);
 
   let stopping: Promise<void> | undefined;
-  const stop = () =>
-    (stopping ??= (async () => {
-      signal('SIGTERM');
-      const timedOut = await Promise.race([exit.then(() => false), sleep(SHUTDOWN_TIMEOUT_MS).then(() => true)]);
-      if (timedOut) {
-        signal('SIGKILL');
-        await exit;
-      }
-      process.off('exit', killOnExit);
-      rmSync(dataDir, { recursive: true, force: true });
-    })());
-
-  const deadline = Date.now() + STARTUP_TIMEOUT_MS;
-  while (!(await answersHealth(url))) {
-    if (exited || Date.now() > deadline) {
-      const why = exited ? 'exited' : `did not answer ${url}/health within ${STARTUP_TIMEOUT_MS / 1000} s`;
-      await stop();
-      throw new Error(`The server ${why}. Its output:\n${output}`);
-    }
-    await sleep(100);
-  }
-  return { url, dataDir, env, output: () => output, stop };
+  return {
+    exited: () => exited,
+    stop: () =>
+      (stopping ??= (async () => {
+        signal('SIGTERM');
+        const timedOut = await Promise.race([exit.then(() => false), sleep(SHUTDOWN_TIMEOUT_MS).then(() => true)]);
+        if (timedOut) {
+          signal('SIGKILL');
+          await exit;
+        }
+        process.off('exit', killOnExit);
+      })()),
+  };
 }
+

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,7 +77,8 @@ export function manualClock(startMs = Date.UTC(2026, 11, 22, 12)): Clock & { adv
   return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
 }
 
-async function freshPostgres(): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+/** A database of its own on the test server; `url` opens it again, as another process would. */
+export async function freshPostgres(): Promise<{ handle: DatabaseHandle; url: string; drop(): Promise<void> }> {
   const base = new URL(process.env.TEST_DATABASE_URL!);
   const name = `veltano_t_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = new pg.Client({ connectionString: base.toString() });
@@ -88,6 +90,7 @@ async function freshPostgres(): Promise<{ handle: DatabaseHandle; drop(): Promis
   const handle = openPostgres(url.toString());
   return {
     handle,
+    url: url.toString(),
     drop: async () => {
       const a = new pg.Client({ connectionString: base.toString() });
       await a.connect();
@@ -227,4 +230,17 @@ export async function createMember(server: TestServer, values: { mobilephone?: s
     .executeTakeFirstOrThrow();
   const session = await openSession(server.database.db, row.id, now);
   return { id: row.id, mobilephone, session };
+}
+
+const ROOT = join(import.meta.dirname, '../..');
+
+/** `npm run ops -- <args>` as staff run it, against the data folder. */
+export function opsCommand(dataDir: string, args: string[], env: Record<string, string> = {}) {
+  const run = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/ops/cli.ts', ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SMS_PROVIDER: '', SIGNING_TOKEN: TEST_TOKEN, ...env },
+    timeout: 60_000,
+  });
+  return { status: run.status, lines: run.stdout.trimEnd().split('\n'), stderr: run.stderr };
 }

@@ -1,2 +1,2 @@
 export type * from './types';
-export { readServerSettings, type ServerSettings, type InjectedSettings } from './settings';
+export { chatEndpoint, readServerSettings, type ServerSettings, type InjectedSettings } from './settings';

@@ -8,6 +8,15 @@ export interface ServerSettings {
   token: string;
   /** the `timestmp` the server expects: Unix time in seconds */
   now(): number;
+  /** the chat socket's scheme and host; by default the server's own address as ws: or wss: */
+  chatUrl?: string;
+}
+
+/** The chat socket's base: the setting, else the server's address with ws: for http: and wss: for https:. */
+export function chatEndpoint(settings: Pick<ServerSettings, 'apiUrl' | 'chatUrl'>): string {
+  if (settings.chatUrl) return settings.chatUrl.replace(/\/+$/, '');
+  const base = settings.apiUrl || (globalThis as { location?: Location }).location?.origin || '';
+  return base.replace(/^http(s?):/, 'ws$1:');
 }
 
 /** What the server writes into the page it serves. */
@@ -27,7 +36,7 @@ function injectedSettings(): InjectedSettings {
   return win?.__VELTANO_SETTINGS__ ?? {};
 }
 
-function buildTimeSetting(name: 'VITE_API_URL' | 'VITE_SIGNING_TOKEN'): string {
+function buildTimeSetting(name: 'VITE_API_URL' | 'VITE_SIGNING_TOKEN' | 'VITE_CHAT_URL'): string {
   const value: unknown = import.meta.env?.[name];
   return typeof value === 'string' ? value : '';
 }
@@ -40,5 +49,6 @@ export function readServerSettings(): ServerSettings {
     apiUrl: apiUrl.replace(/\/+$/, ''),
     token: injected.token || buildTimeSetting('VITE_SIGNING_TOKEN'),
     now: () => unixSeconds(),
+    chatUrl: buildTimeSetting('VITE_CHAT_URL'),
   };
 }

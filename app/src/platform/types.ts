@@ -161,6 +161,25 @@ export interface Timers {
   clearInterval(id: number): void;
 }
 
+/** What a socket reports, one event at a time on the event thread. */
+export interface SocketEvents {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onError(): void;
+  onClose(code: number): void;
+}
+
+export interface Socket {
+  /** sends a text frame; false when it could not go out (not open, failed) */
+  send(text: string): boolean;
+  close(): void;
+}
+
+export interface Sockets {
+  /** opens a WebSocket to the address; the events follow */
+  connect(url: string, events: SocketEvents): Socket;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   ui: Interaction;
@@ -175,4 +194,5 @@ export interface Platform {
   screen: Screen;
   http: Http;
   timers: Timers;
+  sockets: Sockets;
 }

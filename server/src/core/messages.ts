@@ -104,4 +104,14 @@ export const messages = {
       notYourOrder: '该订单不属于当前账号',
     },
   },
+  chat: {
+    visitorGone: '会话已失效，请重新进入客服页面',
+    emptyMessage: '消息内容不能为空',
+    tooLong: (max: number) => `消息不能超过${max}个字`,
+    badPicture: '图片无效，请重新上传',
+    badType: '消息类型不正确',
+    notYourUser: '用户身份不符，消息未发送',
+    tooFast: '发送太频繁，请稍后再试',
+    noConversation: '会话不存在',
+  },
 } as const;

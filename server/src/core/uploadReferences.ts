@@ -27,6 +27,8 @@ export const uploadReferences: readonly UploadReference[] = [
   { table: 'banners', column: 'pic', holds: 'single' },
   { table: 'repair_orders', column: 'pic', holds: 'jsonList' },
   { table: 'service_points', column: 'image', holds: 'single' },
+  // a picture message holds its address; a text message names no upload
+  { table: 'chat_messages', column: 'msg_content', holds: 'single' },
 ];
 
 /** The addresses a stored value holds, in the column's form; a value that does not parse holds none. */

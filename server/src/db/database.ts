@@ -10,6 +10,8 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
   close(): Promise<void>;
+  /** PostgreSQL only: hears NOTIFY on a channel over a connection of its own; answers how to stop */
+  listen?(channel: string, onNotify: (payload: string) => void, onLost: () => void): Promise<() => Promise<void>>;
 }
 
 // pg hands 64-bit integers and numerics back as text; our values fit a double.
@@ -34,7 +36,24 @@ export function openPostgres(connectionString: string): DatabaseHandle {
   // opened again when needed; unheard, its error would end the process.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  async function listen(channel: string, onNotify: (payload: string) => void, onLost: () => void) {
+    const client = new pg.Client({ connectionString });
+    let stopped = false;
+    const lost = () => {
+      if (!stopped) onLost();
+      stopped = true;
+    };
+    client.on('notification', (n) => n.channel === channel && onNotify(n.payload ?? ''));
+    client.on('error', lost);
+    client.on('end', lost);
+    await client.connect();
+    await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+    return async () => {
+      stopped = true;
+      await client.end().catch(() => undefined);
+    };
+  }
+  return { db, dialect: 'postgres', close: () => db.destroy(), listen };
 }
 
 export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): DatabaseHandle {

@@ -16,6 +16,7 @@ import type { AuditLogTable, StaffSessionsTable, StaffTable } from '../console/c
 import type { PendingUploadsTable, ReplayKeysTable, UploadQuotasTable } from '../core/guards.table';
 import type { RepairOrdersTable, RepairResultsTable } from '../modules/repair/repair.table';
 import type { ServicePointsTable, ServicePointVersionTable, ServicePointWorktypesTable, ServiceWorktypesTable } from '../modules/servicePoints/servicePoints.table';
+import type { ChatConversationsTable, ChatMessagesTable, ChatReadsTable, ChatTicketsTable } from '../modules/chat/chat.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -85,4 +86,8 @@ export interface Database {
   service_points: ServicePointsTable;
   service_point_worktypes: ServicePointWorktypesTable;
   service_point_version: ServicePointVersionTable;
+  chat_conversations: ChatConversationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_reads: ChatReadsTable;
+  chat_tickets: ChatTicketsTable;
 }

@@ -6,6 +6,7 @@ import { optionsModule } from './options';
 import { paymentModule } from './payment';
 import { repairModule } from './repair';
 import { servicePointsModule } from './servicePoints';
+import { chatModule } from './chat';
 
 /** Every API area the server answers; each adds one line here. */
 export const modules: readonly ServerModule[] = [
@@ -16,6 +17,7 @@ export const modules: readonly ServerModule[] = [
   paymentModule,
   repairModule,
   servicePointsModule,
+  chatModule,
 ];
 
 export const allActions = modules.flatMap((m) => m.actions);

@@ -12,6 +12,7 @@ import { createStaff } from '../console/staff.service';
 import { ROLE_NAMES, STAFF_ROLES } from '@protocol/records/console';
 import { runHousekeeping } from '../housekeeping';
 import { REPAIR_USAGE, repairCommands } from './repairCommands';
+import { chatUsage, listChats, replyToChat, staffTicketCommand } from '../modules/chat/ops';
 
 export type { OpsContext } from './opsContext';
 
@@ -24,6 +25,7 @@ export const USAGE = [
   `  staff-add <用户名> <角色>   新建控制台账号（角色：${STAFF_ROLES.join('、')}），最后一行是一次性密码`,
   '  sweep-uploads            删除上传后一天内没有任何记录引用的文件',
   ...REPAIR_USAGE,
+  ...chatUsage,
 ];
 
 /** Stored text as the terminal shows it: control characters written out, never obeyed. */
@@ -122,6 +124,9 @@ const COMMANDS: Record<string, Command> = {
   'sweep-uploads': sweepUploadsCommand,
   'staff-add': staffAdd,
   ...repairCommands,
+  chats: listChats,
+  reply: replyToChat,
+  'staff-ticket': staffTicketCommand,
 };
 
 /** Runs one staff command; answers the exit code. A refusal of the rules is told, not thrown. */

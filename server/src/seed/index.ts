@@ -5,6 +5,7 @@ import { accountsSeed } from './accounts';
 import { marketSeed } from './marketSeed';
 import type { Seed } from './seed';
 import { repairSeed } from './repairSeed';
+import { chatSeed } from './chat';
 
 export type { Seed, SeedContext } from './seed';
 
@@ -13,6 +14,7 @@ export const seeds: Seed[] = [
   accountsSeed,
   marketSeed,
   repairSeed,
+  chatSeed,
 ];
 
 export async function runSeeds(database: DatabaseHandle, services: Services, config: Config, say = console.log): Promise<string[]> {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,21 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import { lastOutboxEntry } from '../../src/modules/sms/sandbox';
-import { manualClock, TEST_TOKEN } from '../helper';
+import { manualClock, opsCommand as ops, TEST_TOKEN } from '../helper';
 import { newPhone, requestCode } from './support';
-
-const ROOT = join(import.meta.dirname, '../../..');
-
-/** `npm run ops -- <args>` as staff run it, against the data folder. */
-function ops(dataDir: string, args: string[], env: Record<string, string> = {}) {
-  const run = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/ops/cli.ts', ...args], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SMS_PROVIDER: '', SIGNING_TOKEN: TEST_TOKEN, ...env },
-    timeout: 60_000,
-  });
-  return { status: run.status, lines: run.stdout.trimEnd().split('\n'), stderr: run.stderr };
-}
 
 describe('the staff command', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltano-ops-'));

@@ -20,6 +20,14 @@ export interface AjaxOptions {
   success?: (reply: HttpReply) => void;
   /** accepted from callers but never called: a call without reply ends in the toast */
   fail?: (...args: unknown[]) => void;
+  /** a caller that retries by itself hears of a call without reply here, instead of the toast */
+  onNoReply?: () => void;
+}
+
+/** What a catalogued call may add: headers of its own, and `onNoReply`. */
+export interface CallOptions {
+  header?: Record<string, string>;
+  onNoReply?: () => void;
 }
 
 export type UploadAction = 'upload' | 'uploadlicense' | 'uploadvideo';
@@ -83,7 +91,7 @@ export function createRequest({ platform, settings }: RequestDeps) {
   }
 
   function ajax(options: AjaxOptions = {}): void {
-    const { url = '', data = {}, method = 'GET', param, header = {}, success = () => undefined } = options;
+    const { url = '', data = {}, method = 'GET', param, header = {}, success = () => undefined, onNoReply } = options;
     const timestmp = settings.now();
     const form = { ...data, timestmp };
     const headers: Record<string, string> = {
@@ -101,7 +109,8 @@ export function createRequest({ platform, settings }: RequestDeps) {
 
     // a fault inside `success` is the screen's own and must not read as "no reply"
     void platform.http.request(request).then(success, () => {
-      platform.ui.toast('请稍后重试', { icon: 'error' });
+      if (onNoReply) onNoReply();
+      else platform.ui.toast('请稍后重试', { icon: 'error' });
     });
   }
 
@@ -134,7 +143,7 @@ export function createRequest({ platform, settings }: RequestDeps) {
    * Calls a catalogued action as one of its callers: the path, method and
    * signature list come from the catalogue, so screens never write them by hand.
    */
-  function call<K extends ActionKey>(key: K, caller: CallerOf<K>, data: Record<string, unknown>, onReply: (reply: HttpReply) => void): void {
+  function call<K extends ActionKey>(key: K, caller: CallerOf<K>, data: Record<string, unknown>, onReply: (reply: HttpReply) => void, options: CallOptions = {}): void {
     const action: ActionSpec = catalogue[key];
     ajax({
       url: action.path,
@@ -142,6 +151,7 @@ export function createRequest({ platform, settings }: RequestDeps) {
       param: action.signed ? signedEntries(key, caller, data) : undefined,
       data,
       success: onReply,
+      ...options,
     });
   }
 

@@ -4,10 +4,12 @@ import { createKeyValueStorage, type TextStore } from '../web/storage';
 import { emptyAnswers, takeAnswer, type FakeAnswers, type FakeEvent, type FakeEventKind } from './events';
 import { createFakeHttp, type FakeHttp } from './http';
 import { createFakeTimers, type FakeTimers } from './timers';
+import { createFakeSockets, type FakeSockets } from './sockets';
 
 export { envelopeReply, type FakeAnswer, type FakeHandler, type FakeHttp, type FakeReply, type RecordedRequest } from './http';
 export type { FakeAnswers, FakeEvent, FakeEventKind } from './events';
 export type { FakeTimers } from './timers';
+export type { FakeSocket, FakeSockets } from './sockets';
 
 export interface FakePlatformOptions {
   /** play an Android phone: prompts are needed and only `granted` permissions are granted */
@@ -40,6 +42,7 @@ export interface FakeScreen extends Screen {
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   timers: FakeTimers;
+  sockets: FakeSockets;
   network: FakeNetwork;
   permissions: FakePermissions;
   screen: FakeScreen;
@@ -193,5 +196,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     http: createFakeHttp(),
     timers,
+    sockets: createFakeSockets(),
   };
 }

@@ -7,6 +7,7 @@ import { chooseImage, chooseVideo } from './filePickers';
 import { createWebHttp } from './http';
 import { createWebLocation, DEFAULT_MAP_NAV_URL } from './location';
 import { createWebShare } from './share';
+import { createWebSockets } from './sockets';
 import { createWebStorage } from './storage';
 import { createWebToasts } from './toast';
 
@@ -56,5 +57,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     screen: createWebScreen(),
     http,
     timers: createWebTimers(),
+    sockets: createWebSockets(),
   };
 }

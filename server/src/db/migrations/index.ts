@@ -8,6 +8,7 @@ import * as listingInMemory from './0006_listing_in_memory';
 import * as marketChangeTime from './0007_market_change_time';
 import * as requestGuards from './0008_request_guards';
 import * as repairService from './0011_repair_service';
+import * as chat from './0012_chat';
 import * as consoleTables from './0014_console';
 
 /** Every migration in order; names sort in the order they run. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_market_change_time': marketChangeTime,
   '0008_request_guards': requestGuards,
   '0011_repair_service': repairService,
+  '0012_chat': chat,
   '0014_console': consoleTables,
 };
