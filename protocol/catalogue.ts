@@ -547,6 +547,38 @@ export const catalogue = {
     },
   },
 
+  // ---- viewings and loans asked for from the car page ----
+  'user.addsubscribe': {
+    path: '/api.php?m=user&a=addsubscribe',
+    method: 'POST',
+    signed: true,
+    callers: {
+      'pages/user/viewing/viewing#formSubmit': {
+        signed: ['m=user', 'a=addsubscribe', 'id={id}', 'uid={uid}'],
+        body: ['id', 'uid', 'view_day', 'half_day', 'mobilephone', 'note'],
+      },
+    },
+  },
+  'user.loanoptions': {
+    path: '/api.php?m=user&a=loanoptions',
+    method: 'POST',
+    signed: true,
+    callers: {
+      'pages/user/loanapply/loanapply#getData': { signed: ['m=user', 'a=loanoptions', 'id={id}', 'uid={uid}'], body: ['id', 'uid'] },
+    },
+  },
+  'user.addloan': {
+    path: '/api.php?m=user&a=addloan',
+    method: 'POST',
+    signed: true,
+    callers: {
+      'pages/user/loanapply/loanapply#formSubmit': {
+        signed: ['m=user', 'a=addloan', 'id={id}', 'uid={uid}'],
+        body: ['id', 'uid', 'down_percent', 'term_months', 'mobilephone'],
+      },
+    },
+  },
+
   // ---- repair orders ----
   'user.repairlist': {
     path: '/api.php?m=user&a=repairlist',

@@ -1,3 +1,5 @@
+import { sellerMessages } from '../modules/seller/seller.messages';
+
 /** Every text the server says to the user, in one place. */
 export const messages = {
   ok: '操作成功',
@@ -92,4 +94,5 @@ export const messages = {
       amountMismatch: '支付金额与订单不符',
     },
   },
+  seller: sellerMessages,
 } as const;

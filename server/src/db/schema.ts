@@ -12,6 +12,7 @@ import type { SmsOutboxTable } from '../modules/sms/sms.table';
 import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
 import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
 import type { OrdersTable } from '../modules/payment/orders.table';
+import type { CarReviewsTable, LoansTable, SellFaqsTable, SellLeadRequestsTable, SellLeadsTable, SubscribesTable } from '../modules/seller/seller.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -52,8 +53,8 @@ export interface Database {
   login_locks: LoginLocksTable;
   certifications: CertificationsTable;
   reviews: ReviewsTable;
-  loans: BuyerRequestsTable;
-  subscribes: BuyerRequestsTable;
+  loans: LoansTable;
+  subscribes: SubscribesTable;
   provinces: ProvincesTable;
   cities: CitiesTable;
   brands: BrandsTable;
@@ -69,4 +70,8 @@ export interface Database {
   bargains: BargainsTable;
   market_changes: MarketChangesTable;
   orders: OrdersTable;
+  car_reviews: CarReviewsTable;
+  sell_leads: SellLeadsTable;
+  sell_lead_requests: SellLeadRequestsTable;
+  sell_faqs: SellFaqsTable;
 }

@@ -4,6 +4,7 @@ import { uploadModule } from './upload';
 import { marketModule } from './market';
 import { optionsModule } from './options';
 import { paymentModule } from './payment';
+import { sellerModule } from './seller';
 
 /** Every API area the server answers; each adds one line here. */
 export const modules: readonly ServerModule[] = [
@@ -12,6 +13,7 @@ export const modules: readonly ServerModule[] = [
   optionsModule,
   marketModule,
   paymentModule,
+  sellerModule,
 ];
 
 export const allActions = modules.flatMap((m) => m.actions);

@@ -10,6 +10,7 @@ import { chinaTime } from '../modules/accounts/replies';
 import { purposeName } from '../modules/sms/message';
 import { lastOutboxEntry } from '../modules/sms/sandbox';
 import type { Services } from '../services';
+import { CAR_COMMANDS, CAR_USAGE } from './carCommands';
 
 /** What a staff command works with: the server's own database, settings and services. */
 export interface OpsContext {
@@ -28,6 +29,7 @@ export const USAGE = [
   '  approve <会员ID>          通过该会员的认证',
   '  refuse <会员ID> <审核意见>  拒绝该会员的认证，意见会显示给会员',
   '  sms <手机号>              显示发往该号码的最后一条验证码（仅短信沙箱）',
+  ...CAR_USAGE,
 ];
 
 function describe(s: PendingSubmission): string[] {
@@ -95,7 +97,7 @@ const sms: Command = async (ctx, [phone]) => {
   return 0;
 };
 
-const COMMANDS: Record<string, Command> = { reviews, approve, refuse, sms };
+const COMMANDS: Record<string, Command> = { reviews, approve, refuse, sms, ...CAR_COMMANDS };
 
 /** Runs one staff command; answers the exit code. A refusal of the rules is told, not thrown. */
 export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {

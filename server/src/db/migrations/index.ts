@@ -6,6 +6,7 @@ import * as marketSpeed from './0004_market_speed';
 import * as marketChanges from './0005_market_changes';
 import * as listingInMemory from './0006_listing_in_memory';
 import * as marketChangeTime from './0007_market_change_time';
+import * as sellerTools from './0010_seller_tools';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_market_changes': marketChanges,
   '0006_listing_in_memory': listingInMemory,
   '0007_market_change_time': marketChangeTime,
+  '0010_seller_tools': sellerTools,
 };
