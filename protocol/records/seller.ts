@@ -108,6 +108,8 @@ export interface RequestCar {
   p_ontime: string;
   p_kilometre: number;
   p_price: number;
+  /** 1 new car: the card shows the tag instead of age and mileage */
+  p_isnew: number;
   isshow: number;
 }
 

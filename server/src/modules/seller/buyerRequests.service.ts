@@ -83,7 +83,7 @@ export function loanChoices(instalmentNames: string[]): { downs: number[]; terms
 
 async function carLoanTerms(db: Kysely<Database>, carId: number, buyerId: number, rate: number): Promise<LoanOptions & { sellerId: number; priceYuan: number }> {
   const car = await carForBuyer(db, carId, buyerId);
-  const row = await db.selectFrom('cars').select(['mainpic', 'ontime', 'kilometre_km', 'price_yuan', 'isshow', 'instalment']).where('id', '=', car.id).executeTakeFirstOrThrow();
+  const row = await db.selectFrom('cars').select(['mainpic', 'ontime', 'kilometre_km', 'price_yuan', 'isnew', 'isshow', 'instalment']).where('id', '=', car.id).executeTakeFirstOrThrow();
   const values = row.instalment.split(',').filter((v) => v !== '');
   const names = values.length
     ? (await db.selectFrom('option_items').select('name').where('list', '=', 'instalment').where('value', 'in', values).execute()).map((r) => r.name)
@@ -91,7 +91,7 @@ async function carLoanTerms(db: Kysely<Database>, carId: number, buyerId: number
   return {
     car: {
       p_id: car.id, p_mainpic: row.mainpic, p_allname: car.allname, p_ontime: row.ontime,
-      p_kilometre: tenThousands(row.kilometre_km), p_price: tenThousands(row.price_yuan), isshow: row.isshow,
+      p_kilometre: tenThousands(row.kilometre_km), p_price: tenThousands(row.price_yuan), p_isnew: row.isnew, isshow: row.isshow,
     },
     rate,
     ...loanChoices(names),

@@ -10,7 +10,7 @@ import { offsetOf, PAGE_SIZE, pageInfo } from '../market/paging';
 export type Side = 'seller' | 'buyer';
 export type RequestTable = 'bargains' | 'loans' | 'subscribes';
 
-const CAR_COLUMNS = ['cars.id as car_id', 'cars.mainpic', 'cars.allname', 'cars.ontime', 'cars.kilometre_km', 'cars.price_yuan', 'cars.isshow', 'cars.deleted_at'] as const;
+const CAR_COLUMNS = ['cars.id as car_id', 'cars.mainpic', 'cars.allname', 'cars.ontime', 'cars.kilometre_km', 'cars.price_yuan', 'cars.isnew', 'cars.isshow', 'cars.deleted_at'] as const;
 
 interface CarColumns {
   car_id: number;
@@ -19,6 +19,7 @@ interface CarColumns {
   ontime: string;
   kilometre_km: number;
   price_yuan: number;
+  isnew: number;
   isshow: number;
   deleted_at: number | null;
 }
@@ -31,6 +32,7 @@ const carOf = (r: CarColumns): RequestCar => ({
   p_ontime: r.ontime,
   p_kilometre: tenThousands(r.kilometre_km),
   p_price: tenThousands(r.price_yuan),
+  p_isnew: r.isnew,
   isshow: r.deleted_at === null ? r.isshow : 2,
 });
 
