@@ -71,6 +71,7 @@ export const catalogue = {
     signed: true,
     callers: {
       'pages/car/car#getPageInfo': { signed: ['m=cars', 'a=detail'], body: ['id', 'uid'] },
+      'pages/user/viewing/viewing#getData': { signed: ['m=cars', 'a=detail'], body: ['id', 'uid'] },
     },
   },
   'cars.report': {

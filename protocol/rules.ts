@@ -21,3 +21,12 @@ export function monthlyPayment(principal: number, yearlyRatePercent: number, mon
   const f = (1 + r) ** months;
   return Math.round((principal * r * f) / (f - 1));
 }
+
+/** A day in China time, "YYYY-MM-DD", `offsetDays` days after the given moment. */
+export function chinaDayFrom(nowMs: number, offsetDays: number): string {
+  return new Date(nowMs + 8 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The days a viewing may be booked for: tomorrow and the thirteen after it. */
+export const VIEWING_DAYS = 14;
+export const viewingDays = (nowMs: number) => Array.from({ length: VIEWING_DAYS }, (_, i) => chinaDayFrom(nowMs, i + 1));

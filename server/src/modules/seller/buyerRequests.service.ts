@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { isMobileNumber, monthlyPayment } from '@protocol/rules';
+import { isMobileNumber, monthlyPayment, viewingDays } from '@protocol/rules';
 import type { LoanOptions } from '@protocol/records/seller';
 import { type Reply, withMessage } from '../../core/actions';
 import { refuse } from '../../core/errors';
@@ -10,15 +10,10 @@ import { carState, isOnMarket } from '../market/cars.repository';
 
 const text = messages.seller;
 
-/** Days ahead a viewing may be booked. */
-export const VIEWING_DAYS = 14;
 /** Down payment shares and terms offered when a car's instalment options name none. */
 const DEFAULT_DOWNS = [20, 30, 50];
 const DEFAULT_TERMS = [12, 24, 36];
 const CHINESE_TENTHS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
-
-/** A day in China time, "YYYY-MM-DD", `offset` days from now. */
-export const chinaDayFrom = (nowMs: number, offset: number) => new Date(nowMs + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10);
 
 /** The car a buyer asks about: on the market, not the buyer's own. */
 async function carForBuyer(db: Kysely<Database>, carId: number, buyerId: number) {
@@ -47,8 +42,7 @@ export interface ViewingForm {
 /** A viewing appointment; a buyer has one open appointment per car, so a repeated tap books nothing new. */
 export async function bookViewing(db: Kysely<Database>, buyerId: number, f: ViewingForm, nowMs: number): Promise<Reply<{ id: number }>> {
   const car = await carForBuyer(db, f.id, buyerId);
-  const days = Array.from({ length: VIEWING_DAYS }, (_, i) => chinaDayFrom(nowMs, i + 1));
-  if (!days.includes(f.view_day)) refuse(text.badDay);
+  if (!viewingDays(nowMs).includes(f.view_day)) refuse(text.badDay);
   if (f.half_day !== 1 && f.half_day !== 2) refuse(text.badHalfDay);
   const mobilephone = mobileOf(f.mobilephone);
   const note = (f.note ?? '').trim();

@@ -7,6 +7,7 @@ import { recordPayload } from '@/components/marketReplies/payload';
 import type { ShareContent } from '@/platform/types';
 import { LOGIN_PAGE } from '@/router/guard';
 import type { PageContext } from '@/shell/page';
+import { createBuyerAsks } from './buyerAsks';
 import { createPurchase } from './purchase';
 import { createCarState, isSignedOut, type UserId } from './state';
 
@@ -54,12 +55,14 @@ export function createCarPage(ctx: PageContext) {
   const dialSeller = () => dialWithPrompt(ctx, String(state.cars.tel ?? ''));
 
   const purchase = createPurchase(ctx, state, getData);
+  const buyerAsks = createBuyerAsks(ctx, state);
 
   return {
     state,
     getPageInfo,
     getData,
     ...purchase,
+    ...buyerAsks,
 
     onLoad(query: Record<string, string>) {
       getPageInfo(query);
