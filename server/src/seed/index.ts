@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import type { Services } from '../services';
 import { accountsSeed } from './accounts';
 import { marketSeed } from './marketSeed';
+import { sellerSeed } from './sellerSeed';
 
 export interface SeedContext {
   db: Kysely<Database>;
@@ -25,6 +26,7 @@ export interface Seed {
 export const seeds: Seed[] = [
   accountsSeed,
   marketSeed,
+  sellerSeed,
 ];
 
 export async function runSeeds(database: DatabaseHandle, services: Services, config: Config, say = console.log): Promise<string[]> {
