@@ -100,3 +100,19 @@ describe('the publishing form', () => {
     expect(h.platform.toasts()).toEqual(['请选择城市']);
   });
 });
+
+describe('the date rows', () => {
+  it('open at the first year and month, but a registration no later than this month', async () => {
+    const { h, page } = openForm();
+    await h.platform.settle();
+    h.platform.answers.yearMonth.push({ year: 2025, month: 3 }, { year: 2027, month: 1 });
+    page.bindPickerOntime();
+    page.bindPickerInsurance();
+    await h.platform.settle();
+    const [ontime, insurance] = h.platform.events('yearMonth');
+    // the fake clock stands in January 2024; the server's years run 2027 back to 2026
+    expect(ontime).toMatchObject({ options: { max: { year: 2024, month: 1 }, value: { year: 2024, month: 1 } } });
+    expect(insurance).toMatchObject({ options: { max: { year: 2027, month: 12 }, value: { year: 2027, month: 1 } } });
+    expect(page.state).toMatchObject({ ontime: '2025-03', insurance: '2027-01' });
+  });
+});

@@ -166,14 +166,18 @@ export function createAddcarPage(ctx: PageContext) {
   function pickDate(field: 'ontime' | 'insurance' | 'inspection') {
     const years = state.datelist[0].map(Number).filter(Number.isFinite);
     const [firstYear = 2019] = years;
-    const min = Math.min(...years, firstYear);
-    const max = Math.max(...years, firstYear);
-    const month = Number(state.datelist[1][state.index[1] ?? 0] ?? 1);
-    void ctx.platform.pickers
-      .yearMonth({ min: { year: min, month: 1 }, max: { year: max, month: 12 }, value: { year: Number(state.datelist[0][state.index[0] ?? 0] ?? firstYear), month } })
-      .then((chosen) => {
-        if (chosen) state[field] = `${chosen.year}-${String(chosen.month).padStart(2, '0')}`;
-      });
+    let max = { year: Math.max(...years, firstYear), month: 12 };
+    // a car is registered in the past: its picker ends at this month
+    if (field === 'ontime') {
+      const now = new Date(ctx.platform.timers.now() + 8 * 3600_000);
+      const thisMonth = { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };
+      if (thisMonth.year * 12 + thisMonth.month < max.year * 12 + max.month) max = thisMonth;
+    }
+    const opening = { year: Number(state.datelist[0][state.index[0] ?? 0] ?? firstYear), month: Number(state.datelist[1][state.index[1] ?? 0] ?? 1) };
+    const value = opening.year * 12 + opening.month > max.year * 12 + max.month ? max : opening;
+    void ctx.platform.pickers.yearMonth({ min: { year: Math.min(...years, firstYear), month: 1 }, max, value }).then((chosen) => {
+      if (chosen) state[field] = `${chosen.year}-${String(chosen.month).padStart(2, '0')}`;
+    });
   }
 
   function onConfirm(entry: LabelValue) {

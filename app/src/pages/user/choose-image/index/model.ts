@@ -46,12 +46,12 @@ export function createChooseImagePage(ctx: PageContext) {
   const unmeasured = new Set<PhotoItem>();
 
   /** A slot's rectangle relative to the grid, or undefined while it is not drawn. */
-  function slotRect(mark: string): Rect | undefined {
+  let slotRect = (mark: string): Rect | undefined => {
     const slot = ctx.platform.screen.rectOf(`.${mark}`);
     if (!slot) return undefined;
     const grid = ctx.platform.screen.rectOf(GRID_SELECTOR) ?? ZERO_RECT;
     return { top: slot.top - grid.top, left: slot.left - grid.left, width: slot.width, height: slot.height };
-  }
+  };
 
   /** A finger position relative to the grid. */
   function local(x: number, y: number) {
@@ -111,6 +111,13 @@ export function createChooseImagePage(ctx: PageContext) {
     state,
     initImageData,
     getRectBox,
+    /**
+     * Measures slots by their layout in the grid instead of on screen, so that a
+     * page still sliding in (moved or scaled by its transition) measures true.
+     */
+    measureSlotsWith(measure: (mark: string) => Rect | undefined) {
+      slotRect = measure;
+    },
     onLoad(query: Record<string, string>) {
       ctx.page.setTitle(query.title || '编辑图片');
       state.downPos = null;
