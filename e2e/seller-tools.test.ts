@@ -166,6 +166,89 @@ describe('the seller’s tools', () => {
     await expect.poll(() => own.locator(`[data-car-id="${carId}"]`).count()).toBe(0);
     await expect.poll(() => apiList(harness(), listed.city_id)).not.toContain(carId);
   });
+
+  test('a buyer asks for a car and books a viewing; its seller handles both; the buyer follows them and drops a favourite', async () => {
+    const seller = await db.db.selectFrom('users').select('id').where('mobilephone', '=', '19900020003').executeTakeFirstOrThrow();
+    const car = await db.db
+      .selectFrom('cars')
+      .select('id')
+      .where('uid', '=', seller.id)
+      .where('pay_status', '=', 1)
+      .where('verify_status', '=', 1)
+      .where('isshow', '=', 1)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+
+    const buyer = await harness().newPage();
+    await signInAs(buyer, db, BUYER);
+    await buyer.goto(`/#/pages/car/car?carid=${car.id}`);
+    const detail = await waitForTop(buyer, 'pages/car/car');
+    await detail.getByText('我想要', { exact: true }).tap();
+    const sheet = buyer.locator('.purchase');
+    await sheet.waitFor();
+    await sheet.locator('input[placeholder="单价"]').fill('9.5');
+    await sheet.locator('.purchase__deposit').tap();
+    await sheet.locator('.van-checkbox').tap();
+    await sheet.getByRole('button', { name: '我想要' }).tap();
+    await buyer.getByText('购车申请已提交，请等待卖家与您联系').waitFor();
+
+    await detail.getByRole('button', { name: '预约看车' }).tap();
+    const viewing = await waitForTop(buyer, 'pages/user/viewing/viewing');
+    await viewing.locator('.chips__chip').first().tap();
+    await viewing.getByRole('button', { name: '下午' }).tap();
+    await viewing.getByRole('button', { name: '提交预约' }).tap();
+    await viewing.getByText('预约已提交').waitFor();
+    await screenshot(buyer, 'seller-viewing-booked');
+
+    const sellerPage = await harness().newPage();
+    await signInAs(sellerPage, db, '19900020003');
+    for (const [path, title] of [['pages/user/bargain/bargain', '卖车管理'], ['pages/user/subscribe/subscribe', '预约管理']] as const) {
+      await sellerPage.goto(`/#/${path}`);
+      await sellerPage.reload();
+      const list = await waitForTop(sellerPage, path);
+      const entry = list.locator('.member-block').filter({ has: sellerPage.locator(`[data-car-id="${car.id}"]`) }).filter({ hasText: BUYER }).first();
+      await entry.getByRole('button', { name: '处理' }).tap();
+      await sellerPage.getByRole('button', { name: '确定' }).tap();
+      await entry.getByText('已处理').waitFor();
+      await screenshot(sellerPage, `seller-${title}-handled`);
+    }
+
+    for (const path of ['pages/user/mybargain/mybargain', 'pages/user/mysubscribe/mysubscribe']) {
+      await buyer.goto(`/#/${path}`);
+      await buyer.reload();
+      const list = await waitForTop(buyer, path);
+      await list.locator(`[data-car-id="${car.id}"]`).first().waitFor();
+    }
+    await expect.poll(() => topFrame(buyer).locator('.member-block').filter({ has: buyer.locator(`[data-car-id="${car.id}"]`) }).first().textContent()).toContain('已处理');
+
+    await buyer.goto('/#/pages/user/mycollect/mycollect');
+    await buyer.reload();
+    const favourites = await waitForTop(buyer, 'pages/user/mycollect/mycollect');
+    const first = favourites.locator('.member-block').first();
+    const saved = await first.locator('[data-car-id]').first().getAttribute('data-car-id');
+    await first.getByRole('button', { name: '取消' }).tap();
+    await buyer.getByRole('button', { name: '确定' }).tap();
+    await buyer.getByText('取消收藏成功').waitFor();
+    await expect.poll(() => favourites.locator(`[data-car-id="${saved}"]`).count()).toBe(0);
+  });
+
+  test('a quick-sell number is taken once, and the counter grows', async () => {
+    const page = await harness().newPage();
+    await page.goto('/#/pages/sell/sell');
+    const sell = await waitForTop(page, 'pages/sell/sell');
+    const counter = sell.locator('[data-test="sell-counts"]');
+    await expect.poll(() => counter.textContent()).not.toBe('0');
+    const before = Number(await counter.textContent());
+    await sell.locator('input[type="tel"]').fill('16688889999');
+    await sell.getByRole('button', { name: '预约卖车' }).tap();
+    await page.getByText('提交成功，我们会尽快与您联系').waitFor();
+    await expect.poll(() => counter.textContent()).toBe(String(before + 1));
+    await page.getByText('提交成功，我们会尽快与您联系').waitFor({ state: 'hidden' });
+    await sell.getByRole('button', { name: '预约卖车' }).tap();
+    await page.getByText('该号码已登记，我们会尽快与您联系').waitFor();
+    expect(await counter.textContent()).toBe(String(before + 1));
+  });
 });
 
 /** The ids of the first page of a city's car list, newest first, as an independent client reads it. */
