@@ -56,6 +56,8 @@ async function requestPage<R>(
     .innerJoin('cars', 'cars.id', 'r.car_id')
     .leftJoin('users as other', 'other.id', `r.${other}` as 'r.buyer_id')
     .where(`r.${owner}` as 'r.buyer_id', '=', userId);
+  // the count reads the member's index entries only, never the joined rows
+  const counted = db.selectFrom(table as 'bargains').where(owner as 'buyer_id', '=', userId);
   const [rows, total] = await Promise.all([
     shape(q.select(CAR_COLUMNS).select(['r.id', 'r.created_at', 'other.mobilephone as other_phone']))
       .orderBy('r.created_at', 'desc')
@@ -63,7 +65,7 @@ async function requestPage<R>(
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))
       .execute(),
-    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    counted.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const list = rows.map(toEntry);
   return { list, page: pageInfo(list.length, page, Number(total.n)) };
@@ -121,7 +123,7 @@ export async function collectPage(db: Kysely<Database>, userId: number, page: nu
   const q = db.selectFrom('collects').innerJoin('cars', 'cars.id', 'collects.car_id').where('collects.user_id', '=', userId);
   const [rows, total] = await Promise.all([
     q.select(CAR_COLUMNS).orderBy('collects.created_at', 'desc').orderBy('collects.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute(),
-    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('collects').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const list = rows.map((r) => carOf(r as CarColumns));
   return { list, page: pageInfo(list.length, page, Number(total.n)) };
