@@ -180,13 +180,13 @@ export async function publishingBench(): Promise<string[]> {
     console.log(table(['list', 'ms', 'plan'], plans.rows));
     failures.push(...plans.failures);
 
-    const row = (name: string, values: number[], target: number) => [name, `${ms(percentile(values, 0.5))} / ${ms(percentile(values, 0.99))}`, `p50 < ${target} ms`];
+    const row = (name: string, values: number[], target: string) => [name, `${ms(percentile(values, 0.5))} / ${ms(percentile(values, 0.99))}`, target];
     console.log(`\n== Publishing summary (${PUBLISHES} cars, p50 / p99 ms) ==`);
     console.log(
       table(['measure', 'p50 / p99', 'target'], [
-        row('m=user&a=addcar (3 photos, list copy made)', addTimes, TARGETS.addcarP50),
-        row('approval (review service)', approveTimes, TARGETS.approveP50),
-        row('approved until listed by both server processes', visibleTimes, TARGETS.visibleMs),
+        row('m=user&a=addcar (3 photos, list copy made)', addTimes, `p50 < ${TARGETS.addcarP50} ms`),
+        row('approval (review service)', approveTimes, `p50 < ${TARGETS.approveP50} ms`),
+        row('approved until listed by both server processes', visibleTimes, `p99 < ${TARGETS.visibleMs} ms`),
       ]),
     );
     if (percentile(addTimes, 0.5) > TARGETS.addcarP50) failures.push(`addcar p50 ${ms(percentile(addTimes, 0.5))} ms > ${TARGETS.addcarP50} ms`);
