@@ -184,6 +184,8 @@ describe('the seller’s tools', () => {
     await signInAs(buyer, db, BUYER);
     await buyer.goto(`/#/pages/car/car?carid=${car.id}`);
     const detail = await waitForTop(buyer, 'pages/car/car');
+    await detail.getByText('收藏', { exact: true }).tap();
+    await buyer.getByText('收藏成功').waitFor();
     await detail.getByText('我想要', { exact: true }).tap();
     const sheet = buyer.locator('.purchase');
     await sheet.waitFor();
@@ -201,36 +203,36 @@ describe('the seller’s tools', () => {
     await viewing.getByText('预约已提交').waitFor();
     await screenshot(buyer, 'seller-viewing-booked');
 
-    const sellerPage = await harness().newPage();
-    await signInAs(sellerPage, db, '19900020003');
+    /** a list of the member's, opened afresh as the app opens it */
+    const openList = async (phone: string, path: string) => {
+      const page = await harness().newPage();
+      await signInAs(page, db, phone);
+      await page.goto(`/#/${path}`);
+      return { page, list: await waitForTop(page, path) };
+    };
+    const entryFor = (page: Page, list: Locator, text: string) =>
+      list.locator('.member-block').filter({ has: page.locator(`[data-car-id="${car.id}"]`) }).filter({ hasText: text }).first();
+
     for (const [path, title] of [['pages/user/bargain/bargain', '卖车管理'], ['pages/user/subscribe/subscribe', '预约管理']] as const) {
-      await sellerPage.goto(`/#/${path}`);
-      await sellerPage.reload();
-      const list = await waitForTop(sellerPage, path);
-      const entry = list.locator('.member-block').filter({ has: sellerPage.locator(`[data-car-id="${car.id}"]`) }).filter({ hasText: BUYER }).first();
+      const { page, list } = await openList('19900020003', path);
+      const entry = entryFor(page, list, BUYER);
       await entry.getByRole('button', { name: '处理' }).tap();
-      await sellerPage.getByRole('button', { name: '确定' }).tap();
+      await page.getByRole('button', { name: '确定' }).tap();
       await entry.getByText('已处理').waitFor();
-      await screenshot(sellerPage, `seller-${title}-handled`);
+      await screenshot(page, `seller-${title}-handled`);
     }
 
-    for (const path of ['pages/user/mybargain/mybargain', 'pages/user/mysubscribe/mysubscribe']) {
-      await buyer.goto(`/#/${path}`);
-      await buyer.reload();
-      const list = await waitForTop(buyer, path);
-      await list.locator(`[data-car-id="${car.id}"]`).first().waitFor();
-    }
-    await expect.poll(() => topFrame(buyer).locator('.member-block').filter({ has: buyer.locator(`[data-car-id="${car.id}"]`) }).first().textContent()).toContain('已处理');
+    const mine = await openList(BUYER, 'pages/user/mybargain/mybargain');
+    await entryFor(mine.page, mine.list, '议价金额：9.5万元').waitFor();
+    const viewings = await openList(BUYER, 'pages/user/mysubscribe/mysubscribe');
+    await entryFor(viewings.page, viewings.list, '下午').getByText('已处理').waitFor();
 
-    await buyer.goto('/#/pages/user/mycollect/mycollect');
-    await buyer.reload();
-    const favourites = await waitForTop(buyer, 'pages/user/mycollect/mycollect');
-    const first = favourites.locator('.member-block').first();
-    const saved = await first.locator('[data-car-id]').first().getAttribute('data-car-id');
-    await first.getByRole('button', { name: '取消' }).tap();
-    await buyer.getByRole('button', { name: '确定' }).tap();
-    await buyer.getByText('取消收藏成功').waitFor();
-    await expect.poll(() => favourites.locator(`[data-car-id="${saved}"]`).count()).toBe(0);
+    const favourites = await openList(BUYER, 'pages/user/mycollect/mycollect');
+    const saved = entryFor(favourites.page, favourites.list, '');
+    await saved.getByRole('button', { name: '取消' }).tap();
+    await favourites.page.getByRole('button', { name: '确定' }).tap();
+    await favourites.page.getByText('取消收藏成功').waitFor();
+    await expect.poll(() => favourites.list.locator(`[data-car-id="${car.id}"]`).count()).toBe(0);
   });
 
   test('a quick-sell number is taken once, and the counter grows', async () => {

@@ -12,8 +12,8 @@ import { SeededRandom } from './marketRandom';
 const DEALER_PHONES = ['19900020001', '19900020002', '19900020003', '19900020004'];
 /** the certified personal members of the accounts demo, who sell a few cars of their own */
 const PRIVATE_SELLERS = ['19900010005', '19900010006'];
-/** the demo members who ask for cars */
-const BUYERS = ['19900010001', '19900010002', '19900010005', '19900010006', '19900010007', '19900010008'];
+/** the demo members who ask for cars; only certified ones send purchase requests */
+const BUYERS = ['19900010006', '19900010008', '19900010002', '19900010004', '19900010009'];
 const REFUSALS = ['图片不清晰，请上传清晰的实拍照片', '车辆描述与图片不符，请核实后重新提交', '报价明显偏离市场行情，请核实价格', '请遮挡车牌后重新上传图片'];
 const NOTES = ['希望能试驾一下', '周末有空，提前电话联系', '', '想看看电池检测报告', ''];
 const LEADS = 36;
@@ -64,6 +64,7 @@ export const sellerSeed: Seed = {
 
     const privateSellers = await idsByPhone(ctx, PRIVATE_SELLERS);
     const buyers = await idsByPhone(ctx, BUYERS);
+    const certified = new Set((await db.selectFrom('users').select('id').where('id', 'in', buyers.length ? buyers : [0]).where('ischeck', '=', 1).execute()).map((u) => u.id));
     const cars = await db.selectFrom('cars').select(['id', 'uid', 'verify_status', 'isshow', 'price_yuan', 'listed_at']).orderBy('id').execute();
     if (cars.length === 0) return;
 
@@ -112,7 +113,7 @@ export const sellerSeed: Seed = {
       const picks = rng.some(onMarket.filter((c) => c.uid !== buyer), 9);
       for (const [k, car] of picks.entries()) {
         const at = now - rng.int(1, 20) * 86400 - rng.int(0, 86399);
-        if (k < 3) {
+        if (k < 3 && certified.has(buyer)) {
           const paid = k === 0;
           const outTradeNo = `D${String(now).slice(-6)}${String(++serial).padStart(4, '0')}`;
           const { id } = await db
