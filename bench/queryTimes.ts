@@ -47,7 +47,7 @@ const WARM_REPEATS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Remembers every statement a Kysely instance runs, as compiled. */
-class StatementLog implements KyselyPlugin {
+export class StatementLog implements KyselyPlugin {
   readonly statements: CompiledQuery[] = [];
   constructor(private readonly compile: (node: RootOperationNode) => CompiledQuery) {}
   transformQuery({ node }: { node: RootOperationNode }): RootOperationNode {
@@ -62,7 +62,7 @@ class StatementLog implements KyselyPlugin {
 /** A table read from end to end, or a sort in a temporary tree. */
 export const isBadPlanLine = (line: string) => /^SCAN cars\b(?!.*USING)/.test(line) || /USE TEMP B-TREE/.test(line);
 
-async function planOf(db: Kysely<Database>, statement: CompiledQuery): Promise<string[]> {
+export async function planOf(db: Kysely<Database>, statement: CompiledQuery): Promise<string[]> {
   const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]));
   return rows.rows.map((r) => r.detail);
 }

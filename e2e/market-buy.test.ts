@@ -2,9 +2,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openSession } from '../server/src/core/sessions';
 import { openSqlite, type DatabaseHandle } from '../server/src/db/database';
 import { screenshot as savePicture, topFrame, useHarness } from './harness';
+import { signInAs } from './support/session';
 
 /** a certified personal member of the demo data */
 const CERTIFIED_MEMBER = '19900010005';
@@ -16,17 +16,6 @@ async function screenshot(page: Page, name: string) {
   await page.locator('#splash').waitFor({ state: 'detached' });
   await page.waitForTimeout(400);
   await savePicture(page, name);
-}
-
-/** Signs a member in the way the app keeps it: the stored user and the session token, JSON-wrapped. */
-async function signInAs(page: Page, db: DatabaseHandle, mobilephone: string): Promise<number> {
-  const member = await db.db.selectFrom('users').select(['id', 'isdealer']).where('mobilephone', '=', mobilephone).executeTakeFirstOrThrow();
-  const session = await openSession(db.db, member.id, Math.floor(Date.now() / 1000));
-  const stored = { logined: true, userid: member.id, username: mobilephone, isdealer: member.isdealer, img: '', nickname: '', gender: '', session };
-  await page.addInitScript((values: Record<string, unknown>) => {
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, JSON.stringify(value));
-  }, stored);
-  return member.id;
 }
 
 /** A car on the market, sold with an optional deposit, whose seller is not `buyerId`. */

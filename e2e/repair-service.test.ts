@@ -108,12 +108,14 @@ describe('the repair service', () => {
     const userId = await signInAs(page, '19900010002');
     const form = await fileRequest(page, 'fault');
     for (const part of ['动力电池', '电机控制器', '充电机']) await form.getByText(part, { exact: true }).click();
+    // two different pictures: the same file sent twice in one second is a repeat the server refuses
     const photo = await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 200 } });
+    const plate = await page.screenshot({ clip: { x: 0, y: 200, width: 200, height: 200 } });
     const chooser = page.waitForEvent('filechooser');
     await form.locator('.photo-grid__add').click();
     await (await chooser).setFiles([
       { name: 'code.png', mimeType: 'image/png', buffer: photo },
-      { name: 'plate.png', mimeType: 'image/png', buffer: photo },
+      { name: 'plate.png', mimeType: 'image/png', buffer: plate },
     ]);
     await eventually(() => form.locator('.photo-grid__img').count()).toBe(2);
     await screenshot(page, 'repair-fault-form');

@@ -71,6 +71,7 @@ export const catalogue = {
     signed: true,
     callers: {
       'pages/car/car#getPageInfo': { signed: ['m=cars', 'a=detail'], body: ['id', 'uid'] },
+      'pages/user/viewing/viewing#getData': { signed: ['m=cars', 'a=detail'], body: ['id', 'uid'] },
     },
   },
   'cars.report': {
@@ -553,6 +554,38 @@ export const catalogue = {
       // the server toggles: the car page saves and unsaves, the favourites list only unsaves
       'pages/car/car#collect': { signed: ['m=user', 'a=addcollect', 'id={id}', 'uid={uid}'], body: ['id', 'uid'] },
       'pages/user/mycollect/mycollect#cancel': { signed: ['m=user', 'a=addcollect', 'id={id}', 'uid={uid}'], body: ['id', 'uid'] },
+    },
+  },
+
+  // ---- viewings and loans asked for from the car page ----
+  'user.addsubscribe': {
+    path: '/api.php?m=user&a=addsubscribe',
+    method: 'POST',
+    signed: true,
+    callers: {
+      'pages/user/viewing/viewing#formSubmit': {
+        signed: ['m=user', 'a=addsubscribe', 'id={id}', 'uid={uid}'],
+        body: ['id', 'uid', 'view_day', 'half_day', 'mobilephone', 'note'],
+      },
+    },
+  },
+  'user.loanoptions': {
+    path: '/api.php?m=user&a=loanoptions',
+    method: 'POST',
+    signed: true,
+    callers: {
+      'pages/user/loanapply/loanapply#getData': { signed: ['m=user', 'a=loanoptions', 'id={id}', 'uid={uid}'], body: ['id', 'uid'] },
+    },
+  },
+  'user.addloan': {
+    path: '/api.php?m=user&a=addloan',
+    method: 'POST',
+    signed: true,
+    callers: {
+      'pages/user/loanapply/loanapply#formSubmit': {
+        signed: ['m=user', 'a=addloan', 'id={id}', 'uid={uid}'],
+        body: ['id', 'uid', 'down_percent', 'term_months', 'mobilephone'],
+      },
     },
   },
 

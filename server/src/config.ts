@@ -35,6 +35,8 @@ export interface Config {
   payment: PaymentSettings;
   /** `npm run bench` only: answer POST /bench/bare, the server's cost with no work of its own */
   benchBareEndpoint: boolean;
+  /** yearly rate, in percent, at which the loan page estimates monthly payments */
+  loanYearlyRatePercent: number;
 }
 
 export class ConfigError extends Error {}
@@ -83,6 +85,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** LOAN_YEARLY_RATE: a percentage from 0 to 36 with at most two decimals. */
+function loanRate(env: Env): number {
+  const raw = env.LOAN_YEARLY_RATE;
+  if (raw === undefined || raw === '') return 4.35;
+  if (!/^\d{1,2}(\.\d{1,2})?$/.test(raw) || Number(raw) > 36) throw new ConfigError(`LOAN_YEARLY_RATE must be a percentage from 0 to 36, got "${raw}"`);
+  return Number(raw);
 }
 
 /** An http:// or https:// address. */
@@ -254,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     serviceTel: serviceTel(env),
     payment: paymentSettings(env, dataDir, publicUrl),
     benchBareEndpoint: integer(env, 'BENCH_BARE_ENDPOINT', 0, 0, 1) === 1,
+    loanYearlyRatePercent: loanRate(env),
   };
 }
 

@@ -91,6 +91,8 @@ export const registry: readonly PageOptions[] = [
   row('pages/agreement/agreement', '二手车交易合同'),
   row('pages/repair/repairBetteryDetail', '检测维修详情', 'blue'),
   row('pages/repair/createInvoice', '开票申请'),
+  row('pages/user/viewing/viewing', '预约看车', 'white', guarded()),
+  row('pages/user/loanapply/loanapply', '贷款咨询', 'white', guarded()),
 ];
 
 export const ENTRY_PAGE = 'pages/index/index';

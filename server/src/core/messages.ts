@@ -1,3 +1,5 @@
+import { sellerMessages } from '../modules/seller/seller.messages';
+
 /** Every text the server says to the user, in one place. */
 export const messages = {
   ok: '操作成功',
@@ -114,4 +116,5 @@ export const messages = {
     tooFast: '发送太频繁，请稍后再试',
     noConversation: '会话不存在',
   },
+  seller: sellerMessages,
 } as const;

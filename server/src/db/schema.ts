@@ -17,6 +17,7 @@ import type { PendingUploadsTable, ReplayKeysTable, UploadQuotasTable } from '..
 import type { RepairOrdersTable, RepairResultsTable } from '../modules/repair/repair.table';
 import type { ServicePointsTable, ServicePointVersionTable, ServicePointWorktypesTable, ServiceWorktypesTable } from '../modules/servicePoints/servicePoints.table';
 import type { ChatConversationsTable, ChatMessagesTable, ChatReadsTable, ChatTicketsTable } from '../modules/chat/chat.table';
+import type { CarReviewsTable, LoansTable, SellFaqsTable, SellLeadRequestsTable, SellLeadsTable, SubscribesTable } from '../modules/seller/seller.table';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -57,8 +58,8 @@ export interface Database {
   login_slowdowns: LoginSlowdownsTable;
   certifications: CertificationsTable;
   reviews: ReviewsTable;
-  loans: BuyerRequestsTable;
-  subscribes: BuyerRequestsTable;
+  loans: LoansTable;
+  subscribes: SubscribesTable;
   provinces: ProvincesTable;
   cities: CitiesTable;
   brands: BrandsTable;
@@ -90,4 +91,8 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_reads: ChatReadsTable;
   chat_tickets: ChatTicketsTable;
+  car_reviews: CarReviewsTable;
+  sell_leads: SellLeadsTable;
+  sell_lead_requests: SellLeadRequestsTable;
+  sell_faqs: SellFaqsTable;
 }

@@ -7,6 +7,7 @@ import { paymentModule } from './payment';
 import { repairModule } from './repair';
 import { servicePointsModule } from './servicePoints';
 import { chatModule } from './chat';
+import { sellerModule } from './seller';
 
 /** Every API area the server answers; each adds one line here. */
 export const modules: readonly ServerModule[] = [
@@ -18,6 +19,7 @@ export const modules: readonly ServerModule[] = [
   repairModule,
   servicePointsModule,
   chatModule,
+  sellerModule,
 ];
 
 export const allActions = modules.flatMap((m) => m.actions);

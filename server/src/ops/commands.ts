@@ -13,6 +13,7 @@ import { ROLE_NAMES, STAFF_ROLES } from '@protocol/records/console';
 import { runHousekeeping } from '../housekeeping';
 import { REPAIR_USAGE, repairCommands } from './repairCommands';
 import { chatUsage, listChats, replyToChat, staffTicketCommand } from '../modules/chat/ops';
+import { CAR_COMMANDS, CAR_USAGE } from './carCommands';
 
 export type { OpsContext } from './opsContext';
 
@@ -26,6 +27,7 @@ export const USAGE = [
   '  sweep-uploads            删除上传后一天内没有任何记录引用的文件',
   ...REPAIR_USAGE,
   ...chatUsage,
+  ...CAR_USAGE,
 ];
 
 /** Stored text as the terminal shows it: control characters written out, never obeyed. */
@@ -127,6 +129,7 @@ const COMMANDS: Record<string, Command> = {
   chats: listChats,
   reply: replyToChat,
   'staff-ticket': staffTicketCommand,
+  ...CAR_COMMANDS,
 };
 
 /** Runs one staff command; answers the exit code. A refusal of the rules is told, not thrown. */

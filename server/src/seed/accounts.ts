@@ -37,7 +37,7 @@ const ISCHECK: Record<DemoState, number> = { none: 0, certified: 1, review: 2, r
 const LABEL: Record<DemoState, string> = { none: '未认证', review: '认证中', certified: '已认证', refused: '认证失败' };
 const PASSWORD_CHARS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-const demoPassword = () => Array.from({ length: 10 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join('');
+export const demoPassword = () => Array.from({ length: 10 }, () => PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]).join('');
 
 /** A well-formed number for a made-up person born on the given day in Chengdu's Jinjiang district. */
 function demoIdCard(birth: string, order: number): string {

@@ -6,6 +6,7 @@ import { marketSeed } from './marketSeed';
 import type { Seed } from './seed';
 import { repairSeed } from './repairSeed';
 import { chatSeed } from './chat';
+import { sellerSeed } from './sellerSeed';
 
 export type { Seed, SeedContext } from './seed';
 
@@ -15,6 +16,7 @@ export const seeds: Seed[] = [
   marketSeed,
   repairSeed,
   chatSeed,
+  sellerSeed,
 ];
 
 export async function runSeeds(database: DatabaseHandle, services: Services, config: Config, say = console.log): Promise<string[]> {

@@ -50,7 +50,8 @@ forEachDialect('the member centre', (server) => {
     await db.insertInto('collects').values({ user_id: bystander.id, car_id: cars[0]!, created_at: now }).execute();
     await db.insertInto('bargains').values({ ...own(buyer.id, cars[0]!), req_cnt: 1, req_price_yuan: 90_000, updated_at: now }).execute();
     await db.insertInto('loans').values([own(buyer.id, cars[0]!), own(bystander.id, cars[1]!)]).execute();
-    await db.insertInto('subscribes').values([own(buyer.id, cars[0]!), own(buyer.id, cars[1]!), own(buyer.id, cars[1]!)]).execute();
+    // a buyer has one open appointment per car; an earlier handled one still counts
+    await db.insertInto('subscribes').values([{ ...own(buyer.id, cars[0]!), status: 0 }, { ...own(buyer.id, cars[1]!), status: 1 }, { ...own(buyer.id, cars[1]!), status: 0 }]).execute();
 
     const res = await as(server(), buyer, 'user.index', CALLER.index);
     expect(res.body.data).toEqual({ subscribecount: 3, bargaincount: 1, loancount: 1, collectcount: 2, member: { ischeck: 0, isdealer: 1 } });

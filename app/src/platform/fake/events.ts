@@ -1,4 +1,4 @@
-import type { ModalOptions, PickResult, Position, ShareContent, ToastIcon } from '../types';
+import type { ModalOptions, Pickers, PickResult, Position, ShareContent, ToastIcon } from '../types';
 
 /** What the fake saw the app do, in order. */
 export type FakeEvent =
@@ -8,7 +8,7 @@ export type FakeEvent =
   | { kind: 'hideLoading' }
   | { kind: 'actionSheet'; items: string[] }
   | { kind: 'option'; title?: string; columns: string[]; selected?: number }
-  | { kind: 'yearMonth'; title?: string }
+  | { kind: 'yearMonth'; title?: string; options?: Parameters<Pickers['yearMonth']>[0] }
   | { kind: 'chooseImage'; count: number }
   | { kind: 'chooseVideo' }
   | { kind: 'preview'; urls: string[]; current: number }

@@ -154,7 +154,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       chooseImage: ({ count }) => scripted({ kind: 'chooseImage', count }, 'chooseImage'),
       chooseVideo: () => scripted({ kind: 'chooseVideo' }, 'chooseVideo'),
       option: ({ title, columns, selected }) => scripted({ kind: 'option', title, columns, selected }, 'option'),
-      yearMonth: ({ title }) => scripted({ kind: 'yearMonth', title }, 'yearMonth'),
+      yearMonth: (options) => scripted({ kind: 'yearMonth', title: options.title, options }, 'yearMonth'),
     },
     images: {
       preview: ({ urls, current }) => void log.push({ kind: 'preview', urls, current }),

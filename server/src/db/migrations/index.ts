@@ -7,6 +7,7 @@ import * as marketChanges from './0005_market_changes';
 import * as listingInMemory from './0006_listing_in_memory';
 import * as marketChangeTime from './0007_market_change_time';
 import * as requestGuards from './0008_request_guards';
+import * as sellerTools from './0010_seller_tools';
 import * as repairService from './0011_repair_service';
 import * as chat from './0012_chat';
 import * as consoleTables from './0014_console';
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0006_listing_in_memory': listingInMemory,
   '0007_market_change_time': marketChangeTime,
   '0008_request_guards': requestGuards,
+  '0010_seller_tools': sellerTools,
   '0011_repair_service': repairService,
   '0012_chat': chat,
   '0014_console': consoleTables,

@@ -3,7 +3,6 @@ import { defineAction } from '../../core/actions';
 import { field, fields } from '../../core/fields';
 import type { ServerModule } from '../module';
 import { listBanners } from './banners.repository';
-import { formOptionsAction } from './formOptions';
 import { brandGroups, seriesGroups, styleGroups } from './catalogue.repository';
 import { optionLists } from './optionLists.repository';
 import { citiesOf, provinceGroups } from './regions.repository';
@@ -47,4 +46,4 @@ export const optionActions = [
   }),
 ];
 
-export const optionsModule: ServerModule = { name: 'options', actions: [...optionActions, formOptionsAction] };
+export const optionsModule: ServerModule = { name: 'options', actions: optionActions };

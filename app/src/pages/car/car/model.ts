@@ -9,6 +9,7 @@ import { certificationRow } from '@/pages/user/index/index/certification';
 import type { ShareContent } from '@/platform/types';
 import { LOGIN_PAGE } from '@/router/guard';
 import type { PageContext } from '@/shell/page';
+import { createBuyerAsks } from './buyerAsks';
 import { createPurchase } from './purchase';
 import { createCarState, isSignedOut, type UserId } from './state';
 
@@ -68,12 +69,14 @@ export function createCarPage(ctx: PageContext) {
   const dialSeller = () => dialWithPrompt(ctx, String(state.cars.tel ?? ''));
 
   const purchase = createPurchase(ctx, state, getData);
+  const buyerAsks = createBuyerAsks(ctx, state);
 
   return {
     state,
     getPageInfo,
     getData,
     ...purchase,
+    ...buyerAsks,
 
     onLoad(query: Record<string, string>) {
       getPageInfo(query);

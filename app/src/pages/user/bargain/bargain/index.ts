@@ -1,1 +1,5 @@
-export { default } from '@/shell/placeholder';
+import { definePage } from '@/shell/page';
+import { createBargainPage } from './model';
+import view from './view.vue';
+
+export default definePage(createBargainPage, view);
