@@ -70,8 +70,9 @@ describe('the seller’s tools', () => {
     const brands = await waitForTop(page, 'pages/user/selectbrand/selectbrand');
     await brands.locator('.letter-list__row').first().tap();
     await brands.locator('.picker-drawer__row').first().tap();
-    await brands.locator('.picker-drawer__row').locator('visible=true').first().waitFor();
-    await page.locator('.picker-drawer__row:visible').last().tap();
+    // the style drawer slides over the series drawer: take a row of the style drawer itself
+    const styles = page.locator('.side-drawer', { has: page.locator('.side-drawer__title', { hasText: '选择车款' }) });
+    await styles.locator('.picker-drawer__row').last().tap();
     await waitForTop(page, 'pages/user/addcar/addcar');
     await expect.poll(() => form.locator('[data-row="brand"] .row__value').textContent()).not.toBe('请选择');
 
@@ -138,13 +139,16 @@ describe('the seller’s tools', () => {
     expect(listed.price_yuan).toBe(125_000);
     await expect.poll(() => apiList(harness(), listed.city_id), { timeout: 5000 }).toContain(carId);
     // the newest car of the whole market leads the car list, with its list picture
+    // the app opens a typed address before the reload reads it
     await page.goto('/#/pages/buy/buy');
+    await waitForTop(page, 'pages/buy/buy');
     await page.reload();
     const buy = await waitForTop(page, 'pages/buy/buy');
     const listedCard = buy.locator(`[data-car-id="${carId}"]`).first();
     await expect.poll(() => listedCard.locator('img').getAttribute('src')).toBe(listed.mainpic);
     await screenshot(page, 'seller-car-on-market');
     await page.goto('/#/pages/user/cars/cars');
+    await waitForTop(page, 'pages/user/cars/cars');
 
     // off the market: the band, gone from the list; and back
     await page.reload();

@@ -33,6 +33,17 @@ async function fill(h: ReturnType<typeof open>['h'], page: ReturnType<typeof cre
 }
 
 describe('the request forms', () => {
+  it('offer no plate date after this month, even when the server lists later years', async () => {
+    const { h, page } = open(createRepairAddPage);
+    h.platform.http.on(OPTIONS, () => envelopeReply({ date: [['2027', '2026', '2023'], ['01', '12']], caruse: [] }));
+    page.onShow();
+    await h.platform.settle();
+    h.platform.answers.yearMonth.push(undefined);
+    await page.chooseLicensing();
+    // the fake clock stands in January 2024
+    expect(h.platform.events('yearMonth').at(-1)).toMatchObject({ options: { max: { year: 2024, month: 1 }, value: { year: 2024, month: 1 } } });
+  });
+
   it('start without the city chosen elsewhere, and take city and model back from the pickers', async () => {
     const { h, page } = open(createRepairAddPage);
     expect(h.store.state.acity.value).toBe(0);

@@ -8,6 +8,7 @@ import { pickAndUploadMany } from '@/components/PhotoGrid/photoUploads';
 import type { StepItem } from '@/components/StepBar/steps';
 import type { PageContext } from '@/shell/page';
 import { FAULT_PARTS, type FaultPart } from './orderWords';
+import { earlierMonth, thisMonth } from '@/common/months';
 
 const SELECT_CITY = 'pages/user/selectcity/selectcity';
 const SELECT_STYLE = 'pages/user/selectbrand/selectbrand';
@@ -114,17 +115,18 @@ export function createRequestForm(ctx: PageContext, kind: RequestFormKind) {
     });
   }
 
-  /** the plate-date picker over the server's columns, opening at the first year and month */
+  /** the plate-date picker over the server's columns, opening at the first year and month; a plate date is never in the future */
   async function chooseLicensing() {
     const years = (state.datelist[0] ?? []).map(Number).filter(Number.isFinite);
     const months = (state.datelist[1] ?? []).map(Number).filter(Number.isFinite);
     if (years.length === 0 || months.length === 0) return;
     const first = { year: years[state.index[0]!] ?? years[0]!, month: months[state.index[1]!] ?? months[0]! };
+    const max = earlierMonth({ year: Math.max(...years), month: Math.max(...months) }, thisMonth(ctx.platform.timers.now()));
     const picked = await ctx.platform.pickers.yearMonth({
       title: '上牌时间',
       min: { year: Math.min(...years), month: Math.min(...months) },
-      max: { year: Math.max(...years), month: Math.max(...months) },
-      value: first,
+      max,
+      value: earlierMonth(first, max),
     });
     if (picked) form.licensing_time = `${picked.year}-${String(picked.month).padStart(2, '0')}`;
   }

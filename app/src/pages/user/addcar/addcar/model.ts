@@ -4,6 +4,7 @@ import type { CheckOption, InsertOptions, LabelValue, SellerCarRecord } from '@p
 import { answerSubmission } from '@/common/reply';
 import { passes } from '@/common/validate';
 import type { PageContext } from '@/shell/page';
+import { earlierMonth, thisMonth } from '@/common/months';
 
 export const CARS_PAGE = 'pages/user/cars/cars';
 export const CHOOSER_PAGE = 'pages/user/choose-image/index';
@@ -168,13 +169,9 @@ export function createAddcarPage(ctx: PageContext) {
     const [firstYear = 2019] = years;
     let max = { year: Math.max(...years, firstYear), month: 12 };
     // a car is registered in the past: its picker ends at this month
-    if (field === 'ontime') {
-      const now = new Date(ctx.platform.timers.now() + 8 * 3600_000);
-      const thisMonth = { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1 };
-      if (thisMonth.year * 12 + thisMonth.month < max.year * 12 + max.month) max = thisMonth;
-    }
+    if (field === 'ontime') max = earlierMonth(max, thisMonth(ctx.platform.timers.now()));
     const opening = { year: Number(state.datelist[0][state.index[0] ?? 0] ?? firstYear), month: Number(state.datelist[1][state.index[1] ?? 0] ?? 1) };
-    const value = opening.year * 12 + opening.month > max.year * 12 + max.month ? max : opening;
+    const value = earlierMonth(opening, max);
     void ctx.platform.pickers.yearMonth({ min: { year: Math.min(...years, firstYear), month: 1 }, max, value }).then((chosen) => {
       if (chosen) state[field] = `${chosen.year}-${String(chosen.month).padStart(2, '0')}`;
     });
