@@ -1,14 +1,11 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openDatabase } from '../server/src/db/database';
 import { addMember } from '../server/src/modules/accounts/members.repository';
 import { hashPassword } from '../server/src/modules/accounts/passwords';
 import { screenshot, topFrame, useHarness, waitForTop, type Harness } from './harness';
-import { ROOT } from './support/server';
+import { staffCommand } from './support/ops';
 
-const run = promisify(execFile);
 
 const USER_CENTRE = 'pages/user/index/index';
 const PERSONAL_FORM = 'pages/user/user_certify_personal/user_certify_personal';
@@ -29,11 +26,7 @@ async function createMember(harness: Harness, mobilephone: string): Promise<numb
   }
 }
 
-/** The staff command, on the server's own data. */
-async function ops(harness: Harness, ...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...args], { cwd: ROOT, env: harness.server.env });
-  return stdout;
-}
+const ops = staffCommand;
 
 /** The page on top, once it is the one at `path`. */
 async function screen(page: Page, path: string): Promise<Locator> {

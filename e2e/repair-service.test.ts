@@ -5,10 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openSession } from '../server/src/core/sessions';
 import { openSqlite, type DatabaseHandle } from '../server/src/db/database';
 import { screenshot, topFrame, useHarness, waitForTop } from './harness';
 import { ROOT } from './support/server';
+import { signInAs as signInMember } from './support/session';
 
 const LIST = 'pages/repair/repair';
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
@@ -26,15 +26,7 @@ describe('the repair service', () => {
   /** The staff command on the test server's data. */
   const ops = (...args: string[]) => execFileSync('npm', ['run', '--silent', 'ops', '--', ...args], { cwd: ROOT, env: harness().server.env, encoding: 'utf8' });
 
-  async function signInAs(page: Page, mobilephone: string): Promise<number> {
-    const member = await db.db.selectFrom('users').select(['id', 'isdealer']).where('mobilephone', '=', mobilephone).executeTakeFirstOrThrow();
-    const session = await openSession(db.db, member.id, Math.floor(Date.now() / 1000));
-    const stored = { logined: true, userid: member.id, username: mobilephone, isdealer: member.isdealer, img: '', nickname: '', gender: '', session };
-    await page.addInitScript((values: Record<string, unknown>) => {
-      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, JSON.stringify(value));
-    }, stored);
-    return member.id;
-  }
+  const signInAs = (page: Page, mobilephone: string) => signInMember(page, db, mobilephone);
 
   const row = (frame: Locator, label: string) => frame.locator('.input-cell', { has: frame.page().locator('.input-cell__label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) });
   const fillRow = (frame: Locator, label: string, text: string) => row(frame, label).locator('input, textarea').fill(text);

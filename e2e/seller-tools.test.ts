@@ -1,23 +1,17 @@
 // The seller's way from an empty form to a car on the market, and the requests buyers send for it.
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openSqlite, type DatabaseHandle } from '../server/src/db/database';
 import { type Harness, screenshot, topFrame, useHarness, waitForTop } from './harness';
+import { staffCommand } from './support/ops';
 import { signInAs } from './support/session';
 
-const run = promisify(execFile);
-const ROOT = join(__dirname, '..');
 /** certified personal members of the demo data */
 const SELLER = '19900010006';
 const BUYER = '19900010005';
 
-async function ops(harness: Harness, ...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...args], { cwd: ROOT, env: harness.server.env });
-  return stdout;
-}
+const ops = staffCommand;
 
 /** A photo of its own colour, drawn in the browser. */
 async function photo(page: Page, colour: string, label: string): Promise<Buffer> {
