@@ -17,9 +17,23 @@ export interface IndexedCar extends CardRow {
   emission: string;
   listed_at: number;
   details: string;
+  /** the names a keyword is also looked for in */
+  brand_name: string | null;
+  series_name: string | null;
+  style_name: string | null;
+  class_name: string | null;
+  color: string;
+  fuel: string;
 }
 
-export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | 'name';
+/** What a keyword is looked for in besides the description, one name a line. */
+export const labelsOf = (car: IndexedCar): string =>
+  [car.allname, car.brand_name, car.series_name, car.style_name, car.class_name, car.color, car.fuel, car.city_name]
+    .map((t) => (t ?? '').toLowerCase().replace(/\s+/g, ' ').trim())
+    .filter((t) => t !== '')
+    .join('\n');
+
+export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | 'labels';
 export type NumberColumn = 'price' | 'regMonth' | 'kilometre' | 'gas' | 'listedAt';
 
 /** Texts kept once each, numbered in the order first seen. */
@@ -42,10 +56,9 @@ export class Interned {
 const INITIAL_CAPACITY = 1024;
 
 /**
- * The indexed cars, one slot each, as columns of typed arrays (a hundred thousand
- * cars fit in a few megabytes and a filter reads one column at a time). A slot
- * never changes once written: a car that changes leaves its slot dead and takes a
- * new one, so what was built over the slots (sort orders, text postings) stays true.
+ * The indexed cars, one slot each, as columns of typed arrays (a million cars fit
+ * in a few tens of megabytes). A car that leaves frees its slot for the next one;
+ * whoever built something over the slots takes the slot out of it first.
  */
 export class CarSlots {
   length = 0;
@@ -57,14 +70,15 @@ export class CarSlots {
   readonly descriptions: string[] = [];
   /** what a list shows of each slot's car; forgotten when the slot dies */
   readonly cards: Array<CarCard | undefined> = [];
-  /** lower-cased full names, numbered (`ints.name`) */
-  readonly names = new Interned();
+  /** lower-cased names a keyword is looked for in, numbered (`ints.labels`): many cars share them */
+  readonly labels = new Interned();
   readonly transmissions = new Interned();
   readonly emissions = new Interned();
   private readonly slotById = new Map<number, number>();
+  private readonly free: number[] = [];
 
   constructor() {
-    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', 'name'] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
+    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', 'labels'] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
     for (const c of ['price', 'regMonth', 'kilometre', 'gas', 'listedAt'] as NumberColumn[]) this.numbers[c] = new Float64Array(INITIAL_CAPACITY);
   }
 
@@ -72,11 +86,14 @@ export class CarSlots {
     return this.slotById.get(carId);
   }
 
-  /** Writes the car into a new slot; answers the slot. */
+  /** Writes a car not yet indexed into a free slot; answers the slot. */
   add(car: IndexedCar): number {
-    if (this.slotById.has(car.id)) this.remove(car.id);
-    if (this.length === this.live.length) this.grow();
-    const slot = this.length++;
+    if (this.slotById.has(car.id)) throw new Error(`car ${car.id} is indexed already`);
+    let slot = this.free.pop();
+    if (slot === undefined) {
+      if (this.length === this.live.length) this.grow();
+      slot = this.length++;
+    }
     const { ints, numbers } = this;
     ints.id[slot] = car.id;
     ints.uid[slot] = car.uid;
@@ -87,7 +104,7 @@ export class CarSlots {
     ints.isnew[slot] = car.isnew;
     ints.transmission[slot] = this.transmissions.codeOf(car.transmission);
     ints.emission[slot] = this.emissions.codeOf(car.emission);
-    ints.name[slot] = this.names.codeOf(car.allname.toLowerCase());
+    ints.labels[slot] = this.labels.codeOf(labelsOf(car));
     numbers.price[slot] = Number(car.price_yuan);
     numbers.regMonth[slot] = Number(car.reg_month);
     numbers.kilometre[slot] = Number(car.kilometre_km);
@@ -102,19 +119,16 @@ export class CarSlots {
     return slot;
   }
 
-  /** The car leaves the index; its slot stays, dead. */
+  /** The car leaves the index; its slot is free for the next car. */
   remove(carId: number): void {
     const slot = this.slotById.get(carId);
     if (slot === undefined) return;
     this.slotById.delete(carId);
+    this.free.push(slot);
     this.live[slot] = 0;
     this.liveCount--;
     this.descriptions[slot] = '';
     this.cards[slot] = undefined;
-  }
-
-  get deadCount(): number {
-    return this.length - this.liveCount;
   }
 
   private grow(): void {
