@@ -26,14 +26,26 @@ export interface IndexedCar extends CardRow {
   fuel: string;
 }
 
-/** What a keyword is looked for in besides the description, one name a line. */
-export const labelsOf = (car: IndexedCar): string =>
-  [car.allname, car.brand_name, car.series_name, car.style_name, car.class_name, car.color, car.fuel, car.city_name]
+/** The columns of the names a keyword is looked for in besides the description, each interned in `labels`. */
+export const LABEL_COLUMNS = ['nameLabel', 'classLabel', 'colourLabel', 'fuelLabel', 'cityLabel'] as const;
+export type LabelColumn = (typeof LABEL_COLUMNS)[number];
+
+const label = (...texts: Array<string | null>) =>
+  texts
     .map((t) => (t ?? '').toLowerCase().replace(/\s+/g, ' ').trim())
     .filter((t) => t !== '')
     .join('\n');
 
-export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | 'labels';
+/** The names a keyword is looked for in, lower-cased, one line each: few distinct values per column. */
+export const labelsOf = (car: IndexedCar): Record<LabelColumn, string> => ({
+  nameLabel: label(car.allname, car.brand_name, car.series_name, car.style_name),
+  classLabel: label(car.class_name),
+  colourLabel: label(car.color),
+  fuelLabel: label(car.fuel),
+  cityLabel: label(car.city_name),
+});
+
+export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | LabelColumn;
 export type NumberColumn = 'price' | 'regMonth' | 'kilometre' | 'gas' | 'listedAt';
 
 /** Texts kept once each, numbered in the order first seen. */
@@ -70,7 +82,7 @@ export class CarSlots {
   readonly descriptions: string[] = [];
   /** what a list shows of each slot's car; forgotten when the slot dies */
   readonly cards: Array<CarCard | undefined> = [];
-  /** lower-cased names a keyword is looked for in, numbered (`ints.labels`): many cars share them */
+  /** lower-cased names a keyword is looked for in, numbered (the label columns): many cars share each */
   readonly labels = new Interned();
   readonly transmissions = new Interned();
   readonly emissions = new Interned();
@@ -78,7 +90,7 @@ export class CarSlots {
   private readonly free: number[] = [];
 
   constructor() {
-    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', 'labels'] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
+    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', ...LABEL_COLUMNS] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
     for (const c of ['price', 'regMonth', 'kilometre', 'gas', 'listedAt'] as NumberColumn[]) this.numbers[c] = new Float64Array(INITIAL_CAPACITY);
   }
 
@@ -104,7 +116,8 @@ export class CarSlots {
     ints.isnew[slot] = car.isnew;
     ints.transmission[slot] = this.transmissions.codeOf(car.transmission);
     ints.emission[slot] = this.emissions.codeOf(car.emission);
-    ints.labels[slot] = this.labels.codeOf(labelsOf(car));
+    const labels = labelsOf(car);
+    for (const column of LABEL_COLUMNS) ints[column][slot] = this.labels.codeOf(labels[column]);
     numbers.price[slot] = Number(car.price_yuan);
     numbers.regMonth[slot] = Number(car.reg_month);
     numbers.kilometre[slot] = Number(car.kilometre_km);

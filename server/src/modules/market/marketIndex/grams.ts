@@ -34,3 +34,45 @@ export function lookupGrams(part: string): number[] {
 
 /** A keyword as the parts every found car must hold: split at spaces, lower-cased. */
 export const keywordParts = (keyword: string): string[] => [...new Set(keyword.toLowerCase().split(/\s+/).filter((p) => p !== ''))];
+
+/** Where a description is cut into phrases: after a run of these. */
+const PHRASE_END = /[，。,.!！?？；;、：:\s]/;
+/** Phrases whose grams are kept, at most: the sellers' usual phrases come back in thousands of descriptions. */
+const KEPT_PHRASES = 100_000;
+
+/**
+ * The grams of descriptions, reckoned phrase by phrase: the grams inside a
+ * phrase are kept for the next description that has it, those across two
+ * phrases are reckoned each time. The same grams as `gramsOf([text])`.
+ */
+export class DescriptionGrams {
+  private readonly byPhrase = new Map<string, number[]>();
+
+  of(text: string): number[] {
+    const grams: number[] = [];
+    let start = 0;
+    for (let i = 0; i <= text.length; i++) {
+      const end = i === text.length || (PHRASE_END.test(text[i]!) && (i + 1 === text.length || !PHRASE_END.test(text[i + 1]!)));
+      if (!end) continue;
+      const stop = Math.min(i + 1, text.length);
+      if (stop > start) {
+        for (const g of this.phrase(text.slice(start, stop))) grams.push(g);
+        // the grams that begin in this phrase's last two characters and end in the next
+        for (let from = Math.max(start, stop - 2); from < stop; from++) {
+          for (let n = stop - from + 1; n <= GRAM_LENGTH && from + n <= text.length; n++) grams.push(gramKey(text, from, n));
+        }
+      }
+      start = stop;
+    }
+    return grams;
+  }
+
+  private phrase(phrase: string): number[] {
+    let grams = this.byPhrase.get(phrase);
+    if (!grams) {
+      if (this.byPhrase.size >= KEPT_PHRASES) this.byPhrase.clear();
+      this.byPhrase.set(phrase, (grams = gramsOf([phrase])));
+    }
+    return grams;
+  }
+}

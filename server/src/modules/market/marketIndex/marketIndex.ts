@@ -1,8 +1,8 @@
-import { RoaringBitmap32 } from 'roaring';
+import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
-import { CarSlots, type IndexedCar, type IntColumn, type NumberColumn } from './carSlots';
-import { GRAM_LENGTH, gramsOf, keywordParts, lookupGrams } from './grams';
+import { CarSlots, type IndexedCar, type IntColumn, LABEL_COLUMNS, type NumberColumn } from './carSlots';
+import { DescriptionGrams, GRAM_LENGTH, gramsOf, keywordParts, lookupGrams } from './grams';
 import { Matches, hasSlot } from './matches';
 import { Postings } from './postings';
 import { type SortKey, sortOrderOf } from './sortOrders';
@@ -43,9 +43,14 @@ export class MarketIndex {
   private readonly live = new RoaringBitmap32();
   private readonly byValue = Object.fromEntries(VALUE_COLUMNS.map((c) => [c, new Postings()])) as Record<ValueColumn, Postings>;
   private readonly byBin = Object.fromEntries(BINNED_COLUMNS.map((c) => [c, new Postings()])) as Record<BinnedColumn, Postings>;
+  /** the grams of the descriptions */
   private readonly byGram = new Postings();
-  /** the grams of each set of names, shared by the many cars that carry it */
-  private readonly labelGrams = new Map<number, number[]>();
+  /** the cars of each name (of a style, class, colour, power type or city): names are few, so their grams point to names */
+  private readonly byLabel = new Postings();
+  /** by gram, the names that hold it */
+  private readonly labelsWithGram = new Map<number, number[]>();
+  private readonly seenLabels = new Set<number>();
+  private readonly descriptionGrams = new DescriptionGrams();
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
 
@@ -121,7 +126,7 @@ export class MarketIndex {
       const first = this.slots.length;
       for (const car of cars) this.list(this.slots.add(car), (value, s) => this.byGram.later(value, s), (postings, value, s) => postings.later(value, s));
       this.byGram.flush();
-      for (const postings of [...Object.values(this.byValue), ...Object.values(this.byBin)]) postings.flush();
+      for (const postings of [...Object.values(this.byValue), ...Object.values(this.byBin), this.byLabel]) postings.flush();
       this.live.addRange(first, this.slots.length);
     }
     const all = Int32Array.from({ length: this.slots.length }, (_, i) => i);
@@ -137,7 +142,31 @@ export class MarketIndex {
       const v = numbers[column][slot]!;
       if (!Number.isNaN(v)) value(this.byBin[column], binOf(column, v), slot);
     }
+    for (const column of LABEL_COLUMNS) {
+      const code = ints[column][slot]!;
+      this.learnLabel(code);
+      value(this.byLabel, code, slot);
+    }
     for (const g of this.gramsOf(slot)) gram(g, slot);
+  }
+
+  /** Enters a name's grams the first time a car carries it. */
+  private learnLabel(code: number): void {
+    if (this.seenLabels.has(code)) return;
+    this.seenLabels.add(code);
+    for (const g of gramsOf(this.slots.labels.texts[code]!.split('\n'))) {
+      const codes = this.labelsWithGram.get(g);
+      if (codes) codes.push(code);
+      else this.labelsWithGram.set(g, [code]);
+    }
+  }
+
+  /** The cars holding a gram in their description or one of their names. */
+  private withGram(gram: number): RoaringBitmap32 {
+    const inDescriptions = this.byGram.of(gram);
+    const labels = this.labelsWithGram.get(gram);
+    if (!labels) return inDescriptions;
+    return RoaringBitmap32.orMany([inDescriptions, ...labels.map((code) => this.byLabel.of(code))]);
   }
 
   /** Takes a slot's state out of every list, while the slot still holds it. */
@@ -148,16 +177,29 @@ export class MarketIndex {
       const v = numbers[column][slot]!;
       if (!Number.isNaN(v)) this.byBin[column].remove(binOf(column, v), slot);
     }
+    for (const column of LABEL_COLUMNS) this.byLabel.remove(ints[column][slot]!, slot);
     for (const g of this.gramsOf(slot)) this.byGram.remove(g, slot);
     this.live.remove(slot);
   }
 
   private gramsOf(slot: number): number[] {
-    const code = this.slots.ints.labels[slot]!;
-    let labels = this.labelGrams.get(code);
-    if (!labels) this.labelGrams.set(code, (labels = gramsOf(this.slots.labels.texts[code]!.split('\n'))));
     const description = this.slots.descriptions[slot]!;
-    return description ? [...labels, ...gramsOf([description])] : labels;
+    return description ? this.descriptionGrams.of(description) : [];
+  }
+
+  /** Whether every part is in one of the slot's texts; `labelHits` keeps what a name was found to hold, for the next slot. */
+  private holdsAll(slot: number, parts: readonly string[], labelHits: Map<number, boolean>[]): boolean {
+    const { ints, labels, descriptions } = this.slots;
+    return parts.every((part, i) => {
+      const hits = labelHits[i]!;
+      for (const column of LABEL_COLUMNS) {
+        const code = ints[column][slot]!;
+        let hit = hits.get(code);
+        if (hit === undefined) hits.set(code, (hit = labels.texts[code]!.includes(part)));
+        if (hit) return true;
+      }
+      return descriptions[slot]!.includes(part);
+    });
   }
 
   /** The cars that match. Valid until the index changes. */
@@ -180,7 +222,7 @@ export class MarketIndex {
     // a part longer than a gram is among the cars with all its grams, and checked
     const longParts = [];
     for (const part of keywordParts(filter.keyword ?? '')) {
-      for (const g of lookupGrams(part)) terms.push(this.byGram.of(g));
+      for (const g of lookupGrams(part)) terms.push(this.withGram(g));
       if (part.length > GRAM_LENGTH) longParts.push(part);
     }
     if (!terms.length) return Matches.everything(this.size);
@@ -194,12 +236,9 @@ export class MarketIndex {
     const slots = found.toUint32Array();
     let count = slots.length;
     if (longParts.length) {
-      const { descriptions, labels, ints } = this.slots;
+      const hits = longParts.map(() => new Map<number, boolean>());
       count = 0;
-      for (const s of slots) {
-        const texts = [descriptions[s]!, labels.texts[ints.labels[s]!]!];
-        if (longParts.every((p) => texts.some((t) => t.includes(p)))) slots[count++] = s;
-      }
+      for (const s of slots) if (this.holdsAll(s, longParts, hits)) slots[count++] = s;
     }
     return Matches.of(slots, count, this.slots.live.length, this.size);
   }
@@ -227,17 +266,17 @@ export class MarketIndex {
 
   /** Whether the car in this slot matches: what a change is checked against to know whom it touches. */
   matchesSlot(slot: number, filter: CarFilter): boolean {
-    const { ints, numbers, descriptions, labels } = this.slots;
+    const { ints, numbers } = this.slots;
     const is = (column: IntColumn, v: number | undefined) => v === undefined || ints[column][slot] === v;
     const within = (column: NumberColumn, r: Range | undefined) => !r || (numbers[column][slot]! >= (r.min ?? -Infinity) && numbers[column][slot]! < (r.max ?? Infinity));
-    const texts = [descriptions[slot]!, labels.texts[ints.labels[slot]!]!];
+    const parts = keywordParts(filter.keyword ?? '');
     return (
       is('uid', filter.sellerId) && is('series', filter.seriesId) && is('brand', filter.brandId) && is('city', filter.cityId) &&
       is('model', filter.modelId) && is('isnew', filter.isnew) &&
       (filter.transmission === undefined || this.slots.transmissions.texts[ints.transmission[slot]!] === filter.transmission) &&
       (filter.emission === undefined || this.slots.emissions.texts[ints.emission[slot]!] === filter.emission) &&
       BINNED_COLUMNS.every((c) => within(c, filter[RANGE_OF[c]])) &&
-      keywordParts(filter.keyword ?? '').every((p) => texts.some((t) => t.includes(p)))
+      this.holdsAll(slot, parts, parts.map(() => new Map()))
     );
   }
 

@@ -1,4 +1,4 @@
-import { RoaringBitmap32 } from 'roaring';
+import { RoaringBitmap32 } from './bitmap';
 
 const EMPTY = new RoaringBitmap32();
 EMPTY.freeze();
