@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { compressAssets } from './vite.compress';
 
 const SERVER_PATHS = ['/api.php', '/NewApp', '/uploads', '/pay', '/session'];
 
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Brings in the styles of each Vant component a template uses, and nothing else.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    compressAssets(),
   ],
   resolve: {
     alias: {
