@@ -28,7 +28,7 @@ const NOTES_SLICE = 5_000;
 /** A whole load reads this many cars at a time. */
 const LOAD_SLICE = 5_000;
 /** Changed cars are read back and applied in groups of this many; requests are answered between two groups. */
-const READ_CHUNK = 500;
+const READ_CHUNK = 100;
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
 const KEEP_NOTES_MS = 24 * 3600_000;
 const PRUNE_EVERY_MS = 10 * 60_000;

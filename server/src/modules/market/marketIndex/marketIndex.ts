@@ -18,7 +18,7 @@ type BinnedColumn = keyof typeof BIN_WIDTHS;
 const BINNED_COLUMNS = Object.keys(BIN_WIDTHS) as BinnedColumn[];
 
 /** More changes than this at once: sort orders are rebuilt in one pass, lists forget what they kept. */
-const MANY_CHANGES = 64;
+const MANY_CHANGES = 32;
 
 /**
  * Told of every car state that comes or goes, with its slot while it holds that
@@ -40,7 +40,6 @@ export type TouchListener = (slot: number | undefined) => void;
 export class MarketIndex {
   version = 0;
   private readonly slots = new CarSlots();
-  private readonly live = new RoaringBitmap32();
   private readonly byValue = Object.fromEntries(VALUE_COLUMNS.map((c) => [c, new Postings()])) as Record<ValueColumn, Postings>;
   private readonly byBin = Object.fromEntries(BINNED_COLUMNS.map((c) => [c, new Postings()])) as Record<BinnedColumn, Postings>;
   /** the grams of the descriptions */
@@ -95,11 +94,15 @@ export class MarketIndex {
     if (!leaving.length && !cars.length) return;
     const many = leaving.length + cars.length > MANY_CHANGES;
     if (many) for (const listener of this.listeners) listener(undefined);
+    // many changes go into the lists in bulk, one native call per list
+    const edit: ListEdit = many
+      ? { add: (postings, value, slot) => postings.later(value, slot), remove: (postings, value, slot) => postings.removeLater(value, slot) }
+      : { add: (postings, value, slot) => postings.add(value, slot), remove: (postings, value, slot) => postings.remove(value, slot) };
     const gone = many ? new Uint8Array(this.slots.length) : undefined;
     for (const id of leaving) {
       const slot = this.slots.slotOf(id)!;
       if (!many) for (const listener of this.listeners) listener(slot);
-      this.unlist(slot);
+      this.unlist(slot, edit);
       if (gone) gone[slot] = 1;
       else for (const order of Object.values(this.orders)) order.remove(slot);
     }
@@ -108,14 +111,16 @@ export class MarketIndex {
     const added = new Int32Array(cars.length);
     cars.forEach((car, i) => {
       const slot = (added[i] = this.slots.add(car));
-      this.list(slot, (value, s) => this.byGram.add(value, s), (postings, value, s) => postings.add(value, s));
-      this.live.add(slot);
+      this.list(slot, edit);
       if (!many) {
         for (const order of Object.values(this.orders)) order.insert(slot);
         for (const listener of this.listeners) listener(slot);
       }
     });
-    if (many) for (const order of Object.values(this.orders)) order.insertAll(added);
+    if (many) {
+      this.flushAll();
+      for (const order of Object.values(this.orders)) order.insertAll(added);
+    }
     this.version++;
   }
 
@@ -123,11 +128,8 @@ export class MarketIndex {
   async putAll(slices: AsyncIterable<readonly IndexedCar[]> | Iterable<readonly IndexedCar[]>): Promise<void> {
     if (this.size) throw new Error('a load goes into an empty index');
     for await (const cars of slices) {
-      const first = this.slots.length;
-      for (const car of cars) this.list(this.slots.add(car), (value, s) => this.byGram.later(value, s), (postings, value, s) => postings.later(value, s));
-      this.byGram.flush();
-      for (const postings of [...Object.values(this.byValue), ...Object.values(this.byBin), this.byLabel]) postings.flush();
-      this.live.addRange(first, this.slots.length);
+      for (const car of cars) this.list(this.slots.add(car), BULK_LOAD);
+      this.flushAll();
     }
     const all = Int32Array.from({ length: this.slots.length }, (_, i) => i);
     for (const order of Object.values(this.orders)) order.reset(all);
@@ -135,19 +137,33 @@ export class MarketIndex {
   }
 
   /** Enters a slot's state in every list it belongs to. */
-  private list(slot: number, gram: (value: number, slot: number) => void, value: (postings: Postings, value: number, slot: number) => void): void {
+  private list(slot: number, edit: ListEdit): void {
+    this.eachList(slot, (postings, value) => edit.add(postings, value, slot));
+  }
+
+  /** Takes a slot's state out of every list, while the slot still holds it. */
+  private unlist(slot: number, edit: ListEdit): void {
+    this.eachList(slot, (postings, value) => edit.remove(postings, value, slot));
+  }
+
+  /** Each list a slot's state belongs to, and its value there. */
+  private eachList(slot: number, visit: (postings: Postings, value: number) => void): void {
     const { ints, numbers } = this.slots;
-    for (const column of VALUE_COLUMNS) value(this.byValue[column], ints[column][slot]!, slot);
+    for (const column of VALUE_COLUMNS) visit(this.byValue[column], ints[column][slot]!);
     for (const column of BINNED_COLUMNS) {
       const v = numbers[column][slot]!;
-      if (!Number.isNaN(v)) value(this.byBin[column], binOf(column, v), slot);
+      if (!Number.isNaN(v)) visit(this.byBin[column], binOf(column, v));
     }
     for (const column of LABEL_COLUMNS) {
       const code = ints[column][slot]!;
       this.learnLabel(code);
-      value(this.byLabel, code, slot);
+      visit(this.byLabel, code);
     }
-    for (const g of this.gramsOf(slot)) gram(g, slot);
+    for (const g of this.gramsOf(slot)) visit(this.byGram, g);
+  }
+
+  private flushAll(): void {
+    for (const postings of [...Object.values(this.byValue), ...Object.values(this.byBin), this.byLabel, this.byGram]) postings.flush();
   }
 
   /** Enters a name's grams the first time a car carries it. */
@@ -167,19 +183,6 @@ export class MarketIndex {
     const labels = this.labelsWithGram.get(gram);
     if (!labels) return inDescriptions;
     return RoaringBitmap32.orMany([inDescriptions, ...labels.map((code) => this.byLabel.of(code))]);
-  }
-
-  /** Takes a slot's state out of every list, while the slot still holds it. */
-  private unlist(slot: number): void {
-    const { ints, numbers } = this.slots;
-    for (const column of VALUE_COLUMNS) this.byValue[column].remove(ints[column][slot]!, slot);
-    for (const column of BINNED_COLUMNS) {
-      const v = numbers[column][slot]!;
-      if (!Number.isNaN(v)) this.byBin[column].remove(binOf(column, v), slot);
-    }
-    for (const column of LABEL_COLUMNS) this.byLabel.remove(ints[column][slot]!, slot);
-    for (const g of this.gramsOf(slot)) this.byGram.remove(g, slot);
-    this.live.remove(slot);
   }
 
   private gramsOf(slot: number): number[] {
@@ -324,5 +327,12 @@ export class MarketIndex {
 }
 
 const RANGE_OF = { price: 'price', kilometre: 'kilometre', regMonth: 'regMonth', gas: 'gas' } as const satisfies Record<BinnedColumn, keyof CarFilter>;
+
+interface ListEdit {
+  add(postings: Postings, value: number, slot: number): void;
+  remove(postings: Postings, value: number, slot: number): void;
+}
+
+const BULK_LOAD: ListEdit = { add: (postings, value, slot) => postings.later(value, slot), remove: () => {} };
 
 const binOf = (column: BinnedColumn, value: number) => Math.floor(value / BIN_WIDTHS[column]);

@@ -5,12 +5,13 @@ EMPTY.freeze();
 
 /**
  * For each value of one kind (a city, a brand, a gram...), the slots of the cars
- * that have it, as a compressed bitmap. A load adds slots in bulk (`later`, then
- * `flush`): one native call per value instead of one per slot.
+ * that have it, as a compressed bitmap. Many changes at once go in bulk
+ * (`later`, `removeLater`, then `flush`): one native call per value instead of one per slot.
  */
 export class Postings {
   private readonly lists = new Map<number, RoaringBitmap32>();
   private readonly pending = new Map<number, number[]>();
+  private readonly leaving = new Map<number, number[]>();
 
   /** The slots with this value; empty when none. Not to be changed by the caller. */
   of(value: number): RoaringBitmap32 {
@@ -41,7 +42,21 @@ export class Postings {
     list.push(slot);
   }
 
+  /** Removes at the next `flush`, before what is added. */
+  removeLater(value: number, slot: number): void {
+    let list = this.leaving.get(value);
+    if (!list) this.leaving.set(value, (list = []));
+    list.push(slot);
+  }
+
   flush(): void {
+    for (const [value, slots] of this.leaving) {
+      const list = this.lists.get(value);
+      if (!list) continue;
+      list.removeMany(slots);
+      if (list.isEmpty) this.lists.delete(value);
+    }
+    this.leaving.clear();
     for (const [value, slots] of this.pending) {
       const list = this.lists.get(value);
       if (list) list.addMany(slots);

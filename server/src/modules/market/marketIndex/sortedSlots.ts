@@ -63,19 +63,28 @@ export class SortedSlots {
     this.length = n;
   }
 
-  /** Puts many slots in: sorted among themselves, then merged in one pass. */
+  /** Puts many slots in: sorted among themselves, then merged in place from the end, in one pass. */
   insertAll(slots: Int32Array): void {
-    const compare = bySortKey(this.keys(), this.ids());
-    const added = Int32Array.from(slots).sort(compare);
-    const merged = new Int32Array(Math.max(1024, (this.length + added.length) * 2));
-    let i = 0;
-    let j = 0;
-    let n = 0;
-    while (i < this.length && j < added.length) merged[n++] = compare(this.order[i]!, added[j]!) <= 0 ? this.order[i++]! : added[j++]!;
-    while (i < this.length) merged[n++] = this.order[i++]!;
-    while (j < added.length) merged[n++] = added[j++]!;
-    this.order = merged;
-    this.length = n;
+    const keys = this.keys();
+    const ids = this.ids();
+    const added = Int32Array.from(slots).sort(bySortKey(keys, ids));
+    if (this.length + added.length > this.order.length) this.grow((this.length + added.length) * 2);
+    const { order } = this;
+    let i = this.length - 1;
+    let j = added.length - 1;
+    for (let n = this.length + added.length - 1; j >= 0; n--) {
+      const a = i >= 0 ? order[i]! : -1;
+      const b = added[j]!;
+      // the greater of the two goes last
+      if (a >= 0 && (keys[a]! > keys[b]! || (keys[a] === keys[b] && ids[a]! > ids[b]!))) {
+        order[n] = a;
+        i--;
+      } else {
+        order[n] = b;
+        j--;
+      }
+    }
+    this.length += added.length;
   }
 
   /** Sets the order from scratch. Slots given in rising car id, as a load reads them. */
