@@ -17,6 +17,8 @@ const INDEXED_COLUMNS = [
  */
 const SETTLE_MS = 10_000;
 const SETTLE_SECONDS = SETTLE_MS / 1000;
+/** Notes above the floor already read are read again this often, not at every look: a burst is not read over and over. */
+const RECHECK_MS = 500;
 /**
  * Another process's writes are looked for at most this often: a list request
  * then seldom pays for the read. This process's own writers say so at once
@@ -46,6 +48,10 @@ export class LiveMarket {
   /** the greatest note seen, by when it was seen: the floor follows it once it has settled */
   private seen: Array<{ atMs: number; seq: number }> = [];
   private lastReadMs = 0;
+  /** the greatest note read; notes between the floor and it are read again only now and then */
+  private readTo = 0;
+  private lastRecheckMs = 0;
+  private ownWrite = false;
   private lastPruneMs = Date.now();
   private checkedAt = 0;
   private stale = false;
@@ -83,6 +89,7 @@ export class LiveMarket {
   /** A write of this process: the next read looks for it. */
   markStale(): void {
     this.stale = true;
+    this.ownWrite = true;
   }
 
   private start(): Promise<MarketIndex> {
@@ -98,8 +105,13 @@ export class LiveMarket {
   private async refresh(): Promise<MarketIndex> {
     const now = Date.now();
     if (!this.index || now - this.lastReadMs > KEEP_NOTES_MS / 2) return this.load(now);
-    let greatest = this.floor;
-    for (let after = this.floor; ; ) {
+    // the notes above the floor that were read already are read again at most every RECHECK_MS: a late one shows within it
+    // (this process's own write may be the late one: it is looked for at once)
+    const recheck = this.ownWrite || now - this.lastRecheckMs >= RECHECK_MS;
+    this.ownWrite = false;
+    if (recheck) this.lastRecheckMs = now;
+    let greatest = Math.max(this.floor, this.readTo);
+    for (let after = recheck ? this.floor : greatest; ; ) {
       const notes = await this.db.selectFrom('market_changes').select(['seq', 'car_id']).where('seq', '>', after).orderBy('seq').limit(NOTES_SLICE).execute();
       if (notes.length) greatest = after = Number(notes.at(-1)!.seq);
       const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
@@ -118,6 +130,7 @@ export class LiveMarket {
       if (notes.length < NOTES_SLICE) break;
       await yieldToRequests();
     }
+    this.readTo = greatest;
     this.settle(now, greatest);
     this.lastReadMs = now;
     if (now - this.lastPruneMs > PRUNE_EVERY_MS) await this.prune(now);
@@ -149,7 +162,8 @@ export class LiveMarket {
     this.floor = floor;
     this.applied.clear();
     for (const n of recent) this.applied.add(Number(n.seq));
-    this.seen = [{ atMs: now, seq: recent.reduce((top, n) => Math.max(top, Number(n.seq)), floor) }];
+    this.readTo = recent.reduce((top, n) => Math.max(top, Number(n.seq)), floor);
+    this.seen = [{ atMs: now, seq: this.readTo }];
     this.lastReadMs = now;
     for (const listener of this.listeners) listener(undefined);
     return index;
@@ -186,8 +200,9 @@ export class LiveMarket {
   /** Moves the floor to the greatest note seen at least SETTLE_MS ago. */
   private settle(now: number, greatest: number): void {
     if (!this.seen.length || this.seen.at(-1)!.seq !== greatest) this.seen.push({ atMs: now, seq: greatest });
+    const before = this.floor;
     while (this.seen.length && now - this.seen[0]!.atMs >= SETTLE_MS) this.floor = Math.max(this.floor, this.seen.shift()!.seq);
-    for (const seq of this.applied) if (seq <= this.floor) this.applied.delete(seq);
+    if (this.floor !== before) for (const seq of this.applied) if (seq <= this.floor) this.applied.delete(seq);
   }
 
   private async prune(now: number): Promise<void> {
