@@ -151,9 +151,17 @@ export async function carListBench(): Promise<string[]> {
     if (stall.maxDelayMs >= TARGETS.stallMs) failures.push(`event loop stalled ${ms(stall.maxDelayMs)} ms during a bulk change`);
 
     const token = readFileSync(join(market.dataDir, 'signing-token'), 'utf8').trim();
-    servers.push(await startServer(market.dataDir, cores.servers[0]));
-    servers.push(await startServer(market.dataDir, cores.servers[1]));
-    const startup = Math.max(...servers.map((s) => s.startupMs));
+    const realistic = forms.map((form): LoadRequest => ({ path: LIST.path, signed: LIST.signed, form }));
+    // start-up lasts until the first car list is answered: the market loads after the server listens
+    const startups: number[] = [];
+    for (const core of cores.servers) {
+      const server = await startServer(market.dataDir, core);
+      servers.push(server);
+      const started = performance.now();
+      await checkedReplySize(server, token, realistic.slice(0, 1));
+      startups.push(server.startupMs + performance.now() - started);
+    }
+    const startup = Math.max(...startups);
     const memory = Math.max(...servers.map((s) => s.rssMb()));
     console.log(`\nserver start-up to the first answer ${(startup / 1000).toFixed(2)} s, resident memory ${memory.toFixed(0)} MB`);
     if (startup >= TARGETS.startupMs) failures.push(`start-up took ${(startup / 1000).toFixed(2)} s`);
@@ -164,7 +172,6 @@ export async function carListBench(): Promise<string[]> {
     ] as const;
     console.log(`\n== Under load: servers on cores ${cores.servers.join(' and ')}, load generators on cores ${cores.load.join(' and ')}, swapped every round ==`);
 
-    const realistic = forms.map((form): LoadRequest => ({ path: LIST.path, signed: LIST.signed, form }));
     const deep = realistic.filter((r) => Number(r.form.page) > 5).length;
     const listBytes = await checkedReplySize(servers[0]!, token, realistic.slice(0, 50));
     const writer = writeDuringLoad(dbPath, WRITES_PER_SECOND);

@@ -1,0 +1,11 @@
+import { join } from 'node:path';
+import { openSqlite } from '../server/src/db/database';
+import { carDetail } from '../server/src/modules/market/detail.service';
+const h = openSqlite(join(process.argv[2]!, 'veltano.db'));
+const ids = (await h.db.selectFrom('cars').select('id').where('isshow', '=', 1).where('verify_status', '=', 1).execute()).map((r) => r.id);
+await carDetail(h.db, ids[0]!, 0, Date.now());
+const t = performance.now();
+const N = 5000;
+for (let i = 0; i < N; i++) await carDetail(h.db, ids[(i * 7919) % ids.length]!, 0, Date.now());
+console.log('detail µs', ((performance.now() - t) * 1000 / N).toFixed(0));
+await h.close();
