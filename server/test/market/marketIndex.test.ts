@@ -128,6 +128,32 @@ describe('the in-memory market', () => {
     agreeEverywhere(index, cars);
   });
 
+  it('stays true as many cars change at once, in groups', async () => {
+    const rng = new SeededRandom(13);
+    const cars = new Map<number, IndexedCar>();
+    for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
+    const index = new MarketIndex();
+    await index.putAll([[...cars.values()]]);
+    for (let round = 0; round < 6; round++) {
+      const changed: IndexedCar[] = [];
+      const removed: number[] = [];
+      // new cars, new states (sometimes the same), cars that leave: over a hundred in one group
+      for (const id of new Set(Array.from({ length: 150 }, () => rng.int(1, 1_000)))) {
+        if (cars.has(id) && rng.chance(0.3)) {
+          cars.delete(id);
+          removed.push(id);
+        } else {
+          const car = cars.has(id) && rng.chance(0.3) ? { ...cars.get(id)!, price_yuan: rng.int(1, 40) * 10_000 } : randomCar(rng, id);
+          cars.set(id, car);
+          changed.push(car);
+        }
+      }
+      index.apply(changed, removed);
+    }
+    expect(index.size).toBe(cars.size);
+    agreeEverywhere(index, cars);
+  });
+
   it('moves its version with every change, and not on reading', () => {
     const index = new MarketIndex();
     const rng = new SeededRandom(1);

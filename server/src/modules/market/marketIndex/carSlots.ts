@@ -106,6 +106,22 @@ export class CarSlots {
       if (this.length === this.live.length) this.grow();
       slot = this.length++;
     }
+    this.write(slot, car);
+    this.live[slot] = 1;
+    this.liveCount++;
+    this.slotById.set(car.id, slot);
+    return slot;
+  }
+
+  /** Writes a new state of an indexed car into its own slot; answers the slot. */
+  replace(car: IndexedCar): number {
+    const slot = this.slotById.get(car.id);
+    if (slot === undefined) throw new Error(`car ${car.id} is not indexed`);
+    this.write(slot, car);
+    return slot;
+  }
+
+  private write(slot: number, car: IndexedCar): void {
     const { ints, numbers } = this;
     ints.id[slot] = car.id;
     ints.uid[slot] = car.uid;
@@ -126,10 +142,6 @@ export class CarSlots {
     numbers.listedAt[slot] = Number(car.listed_at);
     this.descriptions[slot] = car.details.toLowerCase();
     this.cards[slot] = toCard(car);
-    this.live[slot] = 1;
-    this.liveCount++;
-    this.slotById.set(car.id, slot);
-    return slot;
   }
 
   /** The car leaves the index; its slot is free for the next car. */

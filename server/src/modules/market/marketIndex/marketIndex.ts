@@ -90,37 +90,60 @@ export class MarketIndex {
    * the orders rebuilt in one pass when many change.
    */
   apply(cars: readonly IndexedCar[], removed: readonly number[]): void {
-    const leaving = [...removed, ...cars.map((c) => c.id)].filter((id) => this.has(id));
-    if (!leaving.length && !cars.length) return;
-    const many = leaving.length + cars.length > MANY_CHANGES;
+    const leaving = removed.filter((id) => this.has(id));
+    const replaced = cars.filter((car) => this.has(car.id));
+    const arriving = cars.filter((car) => !this.has(car.id));
+    const changes = leaving.length + cars.length;
+    if (!changes) return;
+    const many = changes > MANY_CHANGES;
     if (many) for (const listener of this.listeners) listener(undefined);
     // many changes go into the lists in bulk, one native call per list
     const edit: ListEdit = many
       ? { add: (postings, value, slot) => postings.later(value, slot), remove: (postings, value, slot) => postings.removeLater(value, slot) }
       : { add: (postings, value, slot) => postings.add(value, slot), remove: (postings, value, slot) => postings.remove(value, slot) };
-    const gone = many ? new Uint8Array(this.slots.length) : undefined;
+    const orders = Object.entries(this.orders) as Array<[SortKey, SortedSlots]>;
+    // by order, the slots that leave it (taken out while their key is the one they were sorted by) and those to put in
+    const out = orders.map(() => (many ? new Uint8Array(this.slots.length) : undefined));
+    const into = orders.map((): number[] => []);
+    const outCount = orders.map(() => 0);
+    const leave = (slot: number, k: number) => {
+      const gone = out[k];
+      if (gone) (gone[slot] = 1), outCount[k]!++;
+      else orders[k]![1].remove(slot);
+    };
+    const { numbers } = this.slots;
     for (const id of leaving) {
       const slot = this.slots.slotOf(id)!;
       if (!many) for (const listener of this.listeners) listener(slot);
       this.unlist(slot, edit);
-      if (gone) gone[slot] = 1;
-      else for (const order of Object.values(this.orders)) order.remove(slot);
+      orders.forEach((_, k) => leave(slot, k));
     }
-    if (gone) for (const order of Object.values(this.orders)) order.removeAll(gone);
+    for (const car of replaced) {
+      // a changed car keeps its slot: an order whose key did not change keeps it in place
+      const slot = this.slots.slotOf(car.id)!;
+      if (!many) for (const listener of this.listeners) listener(slot);
+      this.unlist(slot, edit);
+      orders.forEach(([key], k) => {
+        if (numbers[key][slot] !== sortKeyOf(car, key)) {
+          leave(slot, k);
+          into[k]!.push(slot);
+        }
+      });
+    }
+    orders.forEach(([, order], k) => outCount[k] && order.removeAll(out[k]!));
     for (const id of leaving) this.slots.remove(id);
-    const added = new Int32Array(cars.length);
-    cars.forEach((car, i) => {
-      const slot = (added[i] = this.slots.add(car));
+    for (const car of replaced) this.list(this.slots.replace(car), edit);
+    for (const car of arriving) {
+      const slot = this.slots.add(car);
       this.list(slot, edit);
-      if (!many) {
-        for (const order of Object.values(this.orders)) order.insert(slot);
-        for (const listener of this.listeners) listener(slot);
-      }
-    });
-    if (many) {
-      this.flushAll();
-      for (const order of Object.values(this.orders)) order.insertAll(added);
+      for (const slots of into) slots.push(slot);
     }
+    if (many) this.flushAll();
+    orders.forEach(([, order], k) => {
+      if (many) order.insertAll(Int32Array.from(into[k]!));
+      else for (const slot of into[k]!) order.insert(slot);
+    });
+    if (!many) for (const car of cars) for (const listener of this.listeners) listener(this.slots.slotOf(car.id)!);
     this.version++;
   }
 
@@ -334,5 +357,8 @@ interface ListEdit {
 }
 
 const BULK_LOAD: ListEdit = { add: (postings, value, slot) => postings.later(value, slot), remove: () => {} };
+
+/** A car's value of a sort key, as the slots hold it. */
+const sortKeyOf = (car: IndexedCar, key: SortKey) => Number(key === 'listedAt' ? car.listed_at : key === 'price' ? car.price_yuan : car.reg_month);
 
 const binOf = (column: BinnedColumn, value: number) => Math.floor(value / BIN_WIDTHS[column]);
