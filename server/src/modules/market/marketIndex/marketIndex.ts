@@ -2,7 +2,7 @@ import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, type IndexedCar, type IntColumn, LABEL_COLUMNS, type NumberColumn } from './carSlots';
-import { DescriptionGrams, GRAM_LENGTH, gramsOf, keywordParts, lookupGrams } from './grams';
+import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, hasSlot } from './matches';
 import { Postings } from './postings';
 import { type SortKey, sortOrderOf } from './sortOrders';
@@ -44,11 +44,8 @@ export class MarketIndex {
   private readonly byBin = Object.fromEntries(BINNED_COLUMNS.map((c) => [c, new Postings()])) as Record<BinnedColumn, Postings>;
   /** the grams of the descriptions */
   private readonly byGram = new Postings();
-  /** the cars of each name (of a style, class, colour, power type or city): names are few, so their grams point to names */
+  /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
   private readonly byLabel = new Postings();
-  /** by gram, the names that hold it */
-  private readonly labelsWithGram = new Map<number, number[]>();
-  private readonly seenLabels = new Set<number>();
   private readonly descriptionGrams = new DescriptionGrams();
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
@@ -179,7 +176,6 @@ export class MarketIndex {
     }
     for (const column of LABEL_COLUMNS) {
       const code = ints[column][slot]!;
-      this.learnLabel(code);
       visit(this.byLabel, code);
     }
     for (const g of this.gramsOf(slot)) visit(this.byGram, g);
@@ -189,23 +185,11 @@ export class MarketIndex {
     for (const postings of [...Object.values(this.byValue), ...Object.values(this.byBin), this.byLabel, this.byGram]) postings.flush();
   }
 
-  /** Enters a name's grams the first time a car carries it. */
-  private learnLabel(code: number): void {
-    if (this.seenLabels.has(code)) return;
-    this.seenLabels.add(code);
-    for (const g of gramsOf(this.slots.labels.texts[code]!.split('\n'))) {
-      const codes = this.labelsWithGram.get(g);
-      if (codes) codes.push(code);
-      else this.labelsWithGram.set(g, [code]);
-    }
-  }
-
-  /** The cars holding a gram in their description or one of their names. */
-  private withGram(gram: number): RoaringBitmap32 {
-    const inDescriptions = this.byGram.of(gram);
-    const labels = this.labelsWithGram.get(gram);
-    if (!labels) return inDescriptions;
-    return RoaringBitmap32.orMany([inDescriptions, ...labels.map((code) => this.byLabel.of(code))]);
+  /** The names that hold a keyword part. */
+  private labelsHolding(part: string): number[] {
+    const codes: number[] = [];
+    this.slots.labels.texts.forEach((text, code) => text.includes(part) && codes.push(code));
+    return codes;
   }
 
   private gramsOf(slot: number): number[] {
@@ -245,26 +229,33 @@ export class MarketIndex {
       const range = filter[RANGE_OF[column]];
       if (range) terms.push(this.inRange(column, range));
     }
-    // a part longer than a gram is among the cars with all its grams, and checked
-    const longParts = [];
+    // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer than a gram)
+    const checks: Array<{ part: string; names: Set<number> }> = [];
     for (const part of keywordParts(filter.keyword ?? '')) {
-      for (const g of lookupGrams(part)) terms.push(this.withGram(g));
-      if (part.length > GRAM_LENGTH) longParts.push(part);
+      const names = this.labelsHolding(part);
+      const grams = lookupGrams(part).map((g) => this.byGram.of(g));
+      const inDescriptions = grams.length === 1 ? grams[0]! : intersection(grams);
+      terms.push(names.length ? RoaringBitmap32.orMany([inDescriptions, ...names.map((code) => this.byLabel.of(code))]) : inDescriptions);
+      if (part.length > GRAM_LENGTH) checks.push({ part, names: new Set(names) });
     }
     if (!terms.length) return Matches.everything(this.size);
-    terms.sort((a, b) => a.size - b.size);
-    let found: RoaringBitmap32;
-    if (terms.length === 1) found = terms[0]!;
-    else {
-      found = RoaringBitmap32.and(terms[0]!, terms[1]!);
-      for (let i = 2; i < terms.length && !found.isEmpty; i++) found.andInPlace(terms[i]!);
-    }
-    const slots = found.toUint32Array();
+    const slots = intersection(terms).toUint32Array();
     let count = slots.length;
-    if (longParts.length) {
-      const hits = longParts.map(() => new Map<number, boolean>());
+    if (checks.length) {
+      const { ints, descriptions } = this.slots;
+      // sellers copy their descriptions from car to car: each text is searched once
+      const seen = checks.map(() => new Map<string, boolean>());
+      const inDescription = (k: number, s: number) => {
+        const text = descriptions[s]!;
+        let hit = seen[k]!.get(text);
+        if (hit === undefined) seen[k]!.set(text, (hit = text.includes(checks[k]!.part)));
+        return hit;
+      };
       count = 0;
-      for (const s of slots) if (this.holdsAll(s, longParts, hits)) slots[count++] = s;
+      for (const s of slots) {
+        const holds = checks.every(({ names }, k) => LABEL_COLUMNS.some((c) => names.has(ints[c][s]!)) || inDescription(k, s));
+        if (holds) slots[count++] = s;
+      }
     }
     return Matches.of(slots, count, this.slots.live.length, this.size);
   }
@@ -357,6 +348,15 @@ interface ListEdit {
 }
 
 const BULK_LOAD: ListEdit = { add: (postings, value, slot) => postings.later(value, slot), remove: () => {} };
+
+/** The slots in every list, intersected smallest first (the answer may be one of the lists: not to be changed). */
+function intersection(lists: RoaringBitmap32[]): RoaringBitmap32 {
+  const sorted = [...lists].sort((a, b) => a.size - b.size);
+  if (sorted.length === 1) return sorted[0]!;
+  const found = RoaringBitmap32.and(sorted[0]!, sorted[1]!);
+  for (let i = 2; i < sorted.length && !found.isEmpty; i++) found.andInPlace(sorted[i]!);
+  return found;
+}
 
 /** A car's value of a sort key, as the slots hold it. */
 const sortKeyOf = (car: IndexedCar, key: SortKey) => Number(key === 'listedAt' ? car.listed_at : key === 'price' ? car.price_yuan : car.reg_month);
