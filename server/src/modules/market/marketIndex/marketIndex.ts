@@ -17,6 +17,9 @@ const BIN_WIDTHS = { price: 10_000, kilometre: 10_000, regMonth: 1, gas: 100 } a
 type BinnedColumn = keyof typeof BIN_WIDTHS;
 const BINNED_COLUMNS = Object.keys(BIN_WIDTHS) as BinnedColumn[];
 
+/** Keyword parts whose names are kept, at most. */
+const KEPT_PARTS = 10_000;
+
 /** More changes than this at once: sort orders are rebuilt in one pass, lists forget what they kept. */
 const MANY_CHANGES = 32;
 
@@ -46,6 +49,8 @@ export class MarketIndex {
   private readonly byGram = new Postings();
   /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
   private readonly byLabel = new Postings();
+  /** by keyword part, the names found to hold it among the first `readTo` */
+  private readonly namesWithPart = new Map<string, { readTo: number; codes: number[] }>();
   private readonly descriptionGrams = new DescriptionGrams();
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
@@ -185,11 +190,16 @@ export class MarketIndex {
     for (const postings of [...Object.values(this.byValue), ...Object.values(this.byBin), this.byLabel, this.byGram]) postings.flush();
   }
 
-  /** The names that hold a keyword part. */
+  /** The names that hold a keyword part; names are only ever added, so what was found is kept and extended. */
   private labelsHolding(part: string): number[] {
-    const codes: number[] = [];
-    this.slots.labels.texts.forEach((text, code) => text.includes(part) && codes.push(code));
-    return codes;
+    const texts = this.slots.labels.texts;
+    let known = this.namesWithPart.get(part);
+    if (!known) {
+      if (this.namesWithPart.size >= KEPT_PARTS) this.namesWithPart.clear();
+      this.namesWithPart.set(part, (known = { readTo: 0, codes: [] }));
+    }
+    for (; known.readTo < texts.length; known.readTo++) if (texts[known.readTo]!.includes(part)) known.codes.push(known.readTo);
+    return known.codes;
   }
 
   private gramsOf(slot: number): number[] {
@@ -230,30 +240,40 @@ export class MarketIndex {
       if (range) terms.push(this.inRange(column, range));
     }
     // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer than a gram)
-    const checks: Array<{ part: string; names: Set<number> }> = [];
+    const checks: Array<{ part: string; names: number[] }> = [];
     for (const part of keywordParts(filter.keyword ?? '')) {
       const names = this.labelsHolding(part);
       const grams = lookupGrams(part).map((g) => this.byGram.of(g));
       const inDescriptions = grams.length === 1 ? grams[0]! : intersection(grams);
       terms.push(names.length ? RoaringBitmap32.orMany([inDescriptions, ...names.map((code) => this.byLabel.of(code))]) : inDescriptions);
-      if (part.length > GRAM_LENGTH) checks.push({ part, names: new Set(names) });
+      if (part.length > GRAM_LENGTH) checks.push({ part, names });
     }
     if (!terms.length) return Matches.everything(this.size);
     const slots = intersection(terms).toUint32Array();
     let count = slots.length;
     if (checks.length) {
-      const { ints, descriptions } = this.slots;
-      // sellers copy their descriptions from car to car: each text is searched once
+      const { ints, descriptions, labels } = this.slots;
+      const columns = LABEL_COLUMNS.map((c) => ints[c]);
+      // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is searched once
+      const named = checks.map(({ names }) => {
+        const marks = new Uint8Array(labels.texts.length);
+        for (const code of names) marks[code] = 1;
+        return marks;
+      });
       const seen = checks.map(() => new Map<string, boolean>());
-      const inDescription = (k: number, s: number) => {
-        const text = descriptions[s]!;
-        let hit = seen[k]!.get(text);
-        if (hit === undefined) seen[k]!.set(text, (hit = text.includes(checks[k]!.part)));
-        return hit;
-      };
       count = 0;
       for (const s of slots) {
-        const holds = checks.every(({ names }, k) => LABEL_COLUMNS.some((c) => names.has(ints[c][s]!)) || inDescription(k, s));
+        let holds = true;
+        for (let k = 0; k < checks.length && holds; k++) {
+          const marks = named[k]!;
+          let inName = false;
+          for (const column of columns) if (marks[column[s]!] === 1) inName = true;
+          if (inName) continue;
+          const text = descriptions[s]!;
+          let hit = seen[k]!.get(text);
+          if (hit === undefined) seen[k]!.set(text, (hit = text.includes(checks[k]!.part)));
+          holds = hit;
+        }
         if (holds) slots[count++] = s;
       }
     }
