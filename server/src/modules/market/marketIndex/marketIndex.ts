@@ -54,6 +54,7 @@ export class MarketIndex {
   private readonly descriptionGrams = new DescriptionGrams();
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
+  private scratch = new Uint32Array(0);
 
   constructor() {
     const ids = () => this.slots.ints.id;
@@ -249,7 +250,10 @@ export class MarketIndex {
       if (part.length > GRAM_LENGTH) checks.push({ part, names });
     }
     if (!terms.length) return Matches.everything(this.size);
-    const slots = intersection(terms).toUint32Array();
+    const found = intersection(terms);
+    // read into working space kept by the index: what is kept of it is copied by `Matches`
+    if (this.scratch.length < found.size) this.scratch = new Uint32Array(Math.max(found.size, this.slots.live.length));
+    const slots = found.toUint32Array(this.scratch);
     let count = slots.length;
     if (checks.length) {
       const { ints, descriptions, labels } = this.slots;
