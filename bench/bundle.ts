@@ -4,6 +4,8 @@ import { join } from 'node:path';
 // What a phone downloads before the home screen shows, and for each page after:
 // the brotli copy the build wrote and the server sends (a file without one goes as it is).
 export const LIMITS = { entryScript: 80 * 1024, entryStyle: 40 * 1024, pageChunk: 15 * 1024 };
+/** The build compresses files from this size up (see app/vite.compress.ts). */
+const SMALLEST_COMPRESSED = 1024;
 export const HOME_PAGE_SOURCE = 'src/pages/index/index/index.ts';
 
 interface ManifestChunk {
@@ -31,8 +33,10 @@ export function measureBundle(dist: string): BundleReport {
   const gz = (file: string) => {
     const path = join(dist, file);
     if (existsSync(`${path}.br`) && existsSync(`${path}.gz`)) return statSync(`${path}.br`).size;
-    missing.add(file);
-    return statSync(path).size;
+    const size = statSync(path).size;
+    // files under a packet's size are sent as they are
+    if (size >= SMALLEST_COMPRESSED) missing.add(file);
+    return size;
   };
 
   // A chunk and its static imports, each counted once.

@@ -6,7 +6,7 @@ import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './gram
 import { Matches, hasSlot } from './matches';
 import { Postings } from './postings';
 import { type SortKey, sortOrderOf } from './sortOrders';
-import { SortedSlots, bySortKey } from './sortedSlots';
+import { SortedSlots, sortedByKey } from './sortedSlots';
 
 /** The columns filtered by one value, each with a posting list per value. */
 const VALUE_COLUMNS = ['uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission'] as const;
@@ -358,7 +358,7 @@ export class MarketIndex {
   }
 
   private sortFew(matches: Matches, key: SortKey): Int32Array {
-    const sorted = Int32Array.from(matches.slots!).sort(bySortKey(this.slots.numbers[key], this.slots.ints.id));
+    const sorted = sortedByKey(matches.slots!, this.slots.numbers[key], this.slots.ints.id);
     matches.sorted.set(key, sorted);
     return sorted;
   }

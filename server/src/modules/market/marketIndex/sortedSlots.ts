@@ -9,6 +9,36 @@ export const bySortKey = (keys: Float64Array, ids: Int32Array) => (a: number, b:
 /** Slots below this fit beside a key in one double (keys are whole numbers below 2^31). */
 const PACKED_SLOTS = 2 ** 21;
 
+const packable = (slots: ArrayLike<number>, keys: Float64Array) => {
+  for (let i = 0; i < slots.length; i++) {
+    const s = slots[i]!;
+    const k = keys[s]!;
+    if (s >= PACKED_SLOTS || !(k >= 0 && k < 2 ** 31) || !Number.isInteger(k)) return false;
+  }
+  return true;
+};
+
+/**
+ * Slots sorted by key, ties by car id: key and slot packed into one double are
+ * sorted natively, then each run of equal keys is put in id order. Far faster
+ * than a comparator for the thousands of cars a filter finds.
+ */
+export function sortedByKey(slots: ArrayLike<number>, keys: Float64Array, ids: Int32Array): Int32Array {
+  if (!packable(slots, keys)) return Int32Array.from(slots).sort(bySortKey(keys, ids));
+  const packed = new Float64Array(slots.length);
+  for (let i = 0; i < slots.length; i++) packed[i] = keys[slots[i]!]! * PACKED_SLOTS + slots[i]!;
+  packed.sort();
+  const sorted = new Int32Array(slots.length);
+  for (let i = 0; i < packed.length; i++) sorted[i] = packed[i]! % PACKED_SLOTS;
+  for (let from = 0; from < sorted.length; ) {
+    let to = from + 1;
+    while (to < sorted.length && keys[sorted[to]!] === keys[sorted[from]!]) to++;
+    if (to - from > 1) sorted.subarray(from, to).sort((a, b) => ids[a]! - ids[b]!);
+    from = to;
+  }
+  return sorted;
+}
+
 export class SortedSlots {
   private order = new Int32Array(1024);
   length = 0;
@@ -67,7 +97,7 @@ export class SortedSlots {
   insertAll(slots: Int32Array): void {
     const keys = this.keys();
     const ids = this.ids();
-    const added = Int32Array.from(slots).sort(bySortKey(keys, ids));
+    const added = sortedByKey(slots, keys, ids);
     if (this.length + added.length > this.order.length) this.grow((this.length + added.length) * 2);
     const { order } = this;
     let i = this.length - 1;
