@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { areaTables } from './build/areaTables.js';
+import { compressAssets } from './vite.compress';
 
 const SERVER_PATHS = ['/api.php', '/NewApp', '/uploads', '/pay', '/session'];
 
@@ -15,6 +16,7 @@ export default defineConfig({
     // Brings in the styles of each Vant component a template uses, and nothing else.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     areaTables(),
+    compressAssets(),
   ],
   resolve: {
     alias: {

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The real server as a child process pinned to one core, on a seeded data folder.
@@ -9,9 +10,20 @@ const ROOT = join(import.meta.dirname, '..');
 export interface RunningServer {
   url: string;
   core: number;
-  /** the server process, for reading its memory */
-  pid: number;
+  /** from the start of the process to its first answer (the market is loaded before it listens), ms */
+  startupMs: number;
+  /** resident memory now, MB */
+  rssMb(): number;
   stop(): Promise<void>;
+}
+
+function residentMb(pid: number | undefined): number {
+  try {
+    const kb = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return Number(kb ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
 }
 
 /** A port nobody listens on right now. */
@@ -41,13 +53,14 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`the bench server did not answer within 30 s:\n${log()}`);
 }
 
 export async function startServer(dataDir: string, core: number, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
+  const started = performance.now();
   const child = pinnedNode([core], ['server/src/main.ts'], {
     env: {
       ...process.env,
@@ -70,10 +83,13 @@ export async function startServer(dataDir: string, core: number, extraEnv: Recor
   child.stderr!.on('data', keep);
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(url, child, () => output);
+  const startupMs = performance.now() - started;
   return {
     url,
     core,
-    pid: child.pid!,
+    startupMs,
+    // taskset runs node in its own place: the child is the server
+    rssMb: () => residentMb(child.pid),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

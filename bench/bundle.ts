@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// What a phone downloads before the home screen shows, and for each page after.
+// What a phone downloads before the home screen shows, and for each page after:
+// the brotli copy the build wrote and the server sends (a file without one goes as it is).
 export const LIMITS = { entryScript: 80 * 1024, entryStyle: 40 * 1024, pageChunk: 15 * 1024 };
+/** The build compresses files from this size up (see app/vite.compress.ts). */
+const SMALLEST_COMPRESSED = 1024;
 export const HOME_PAGE_SOURCE = 'src/pages/index/index/index.ts';
 
 interface ManifestChunk {
@@ -27,7 +30,15 @@ export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 /** Reads the build's manifest: the entry with the home page and what they import, then every other page by itself. */
 export function measureBundle(dist: string): BundleReport {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
+  const missing = new Set<string>();
+  const gz = (file: string) => {
+    const path = join(dist, file);
+    if (existsSync(`${path}.br`) && existsSync(`${path}.gz`)) return statSync(`${path}.br`).size;
+    const size = statSync(path).size;
+    // files under a packet's size are sent as they are
+    if (size >= SMALLEST_COMPRESSED) missing.add(file);
+    return size;
+  };
 
   // A chunk and its static imports, each counted once.
   const closure = (keys: string[], seen = new Set<string>()) => {
@@ -56,6 +67,7 @@ export function measureBundle(dist: string): BundleReport {
     report.pages.push({ page: key.replace(/^src\//, '').replace(/\/index\.ts$/, ''), gzip: bytes });
     void chunk;
   }
+  for (const file of missing) report.failures.push(`${file} has no compressed copy: it is sent as it is`);
   if (report.entryScript > LIMITS.entryScript) report.failures.push(`entry script ${kb(report.entryScript)} > ${kb(LIMITS.entryScript)}`);
   if (report.entryStyle > LIMITS.entryStyle) report.failures.push(`entry styles ${kb(report.entryStyle)} > ${kb(LIMITS.entryStyle)}`);
   for (const p of report.pages) if (p.gzip > LIMITS.pageChunk) report.failures.push(`${p.page} ${kb(p.gzip)} > ${kb(LIMITS.pageChunk)}`);
@@ -63,7 +75,7 @@ export function measureBundle(dist: string): BundleReport {
 }
 
 export function printBundle(report: BundleReport): void {
-  console.log('\n== App bundle (gzip) ==');
+  console.log('\n== App bundle (bytes sent: the brotli copies) ==');
   console.log(`first screen: script ${kb(report.entryScript)} (limit ${kb(LIMITS.entryScript)}), styles ${kb(report.entryStyle)} (limit ${kb(LIMITS.entryStyle)})`);
   const largest = [...report.pages].sort((a, b) => b.gzip - a.gzip).slice(0, 10);
   console.log(`pages (limit ${kb(LIMITS.pageChunk)} each), largest first:`);

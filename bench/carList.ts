@@ -11,15 +11,26 @@ import { type CaseTimes, type UpkeepPlan, measureQueries } from './queryTimes';
 import { ms, percent, table } from './table';
 import { pinThisProcess, pinnedCores } from './cores';
 import { SeededRandom } from '../server/src/seed/marketRandom';
+import { writeDuringLoad } from './marketWrites';
+import { realisticListForms, shuffled } from './realisticMix';
+import { healthDuringBulkDeletion, stallDuringBulkChange } from './stalls';
+import { lighthouseScores } from './lighthouse';
 
-// The car list and the car detail at 100,000 cars on SQLite: each filter combination's
-// query time in-process, then both actions under load next to the bare endpoint.
+// The car list and the car detail at 100,000 cars (1,000,000 with --scale) on SQLite:
+// each filter combination's query time in-process, the event loop during a bulk
+// change, then both actions under a load no cache can absorb (requests drawn from
+// the whole space, writes at 20 a second) next to the bare endpoint.
 
-const CARS = 100_000;
-const TARGETS = { listRatio: 0.25, listP99: 50, detailRatio: 0.6, queryMs: 2 };
+const SCALED = process.argv.includes('--scale');
+const CARS = SCALED ? 1_000_000 : 100_000;
+const TARGETS = SCALED
+  ? { listRatio: 0.15, listP99: 100, detailRatio: 0, queryMs: 5, stallMs: 50, startupMs: 5_000, memoryMb: 1_536 }
+  : { listRatio: 0.25, listP99: 50, detailRatio: 0.4, queryMs: 2, stallMs: 50, startupMs: Infinity, memoryMb: Infinity };
+const WRITES_PER_SECOND = 20;
 const LOAD = { rounds: 8, seconds: 5, warmSeconds: 3 };
 /** the pages the load asks for: page 1 most, then further down as a phone scrolls */
 const LOAD_PAGES = [1, 1, 1, 2, 3, 5];
+
 
 const LIST = { path: catalogue['cars.list'].path, signed: [...catalogue['cars.list'].callers['pages/buy/buy#getData'].signed] };
 const DETAIL = { path: catalogue['cars.detail'].path, signed: [...catalogue['cars.detail'].callers['pages/car/car#getPageInfo'].signed] };
@@ -47,6 +58,7 @@ function printQueryTimes(results: CaseTimes[], upkeep: UpkeepPlan[]): string[] {
 
   const combos = results.flatMap((r) => r.combos.map((c) => ({ name: r.name, ...c })));
   const slow = combos.filter((c) => Math.max(c.cold, c.warm) > TARGETS.queryMs);
+  // the cold figure counts: a fresh index, nothing the filter found kept
   const worst = (key: 'cold' | 'warm') => combos.reduce((a, b) => (b[key] > a[key] ? b : a));
   const describe = (c: (typeof combos)[number], key: 'cold' | 'warm') => `${ms(c[key])} ms ("${c.name}", orderby ${c.orderby})`;
   console.log(`\nslowest first request ${describe(worst('cold'), 'cold')}, slowest repeated ${describe(worst('warm'), 'warm')}`);
@@ -67,10 +79,12 @@ function listRequests(cases: ListCase[]): LoadRequest[] {
   return rng.some(requests, requests.length);
 }
 
-function detailRequests(carIds: number[]): LoadRequest[] {
-  const rng = new SeededRandom(11);
-  return rng.some(carIds, 2_000).map((id) => ({ path: DETAIL.path, signed: DETAIL.signed, form: { id, uid: '' } }));
+/** Every car on the market, in a shuffled order: each detail request asks another car. */
+function detailIds(carIds: number[]): number[] {
+  return shuffled(new SeededRandom(11), [...carIds]);
 }
+
+const detailRequest = (id: number): LoadRequest => ({ path: DETAIL.path, signed: DETAIL.signed, form: { id, uid: '' } });
 
 /** Asks every request once: each must succeed. Answers the median size of the replies. */
 async function checkedReplySize(server: RunningServer, token: string, requests: LoadRequest[]): Promise<number> {
@@ -119,51 +133,96 @@ export async function carListBench(): Promise<string[]> {
   console.log(`\n== Car market at ${CARS.toLocaleString('en')} cars (SQLite) ==`);
   const market = await seedMarket(CARS);
   console.log(`seeded ${CARS.toLocaleString('en')} cars over ${market.cityIds.length} cities in ${market.seconds.toFixed(1)} s (${market.dataDir})`);
+  const dbPath = join(market.dataDir, 'veltano.db');
   const servers: RunningServer[] = [];
   try {
-    const handle = openSqlite(join(market.dataDir, 'veltano.db'));
-    const cases = await listCases(handle.db, market.cityIds).finally(() => handle.close());
+    const handle = openSqlite(dbPath);
+    const cases = await listCases(handle.db, market.cityIds);
+    const forms = await realisticListForms(handle.db, market.cityIds).finally(() => handle.close());
 
     const release = pinThisProcess(cores.servers[0]);
     const times = await measureQueries(market.dataDir, cases).finally(release);
     failures.push(...printQueryTimes(times.cases, times.upkeep));
 
+    const releaseAgain = pinThisProcess(cores.servers[0]);
+    const stall = await stallDuringBulkChange(market.dataDir, cores.load[0]).finally(releaseAgain);
+    console.log(`\n== A bulk change of ${stall.changed.toLocaleString('en')} cars (one in ten), read by a process answering the car list ==`);
+    console.log(`event-loop delay at most ${ms(stall.maxDelayMs)} ms (target < ${TARGETS.stallMs} ms); all applied ${ms(stall.appliedMs)} ms after the change`);
+    if (stall.maxDelayMs >= TARGETS.stallMs) failures.push(`event loop stalled ${ms(stall.maxDelayMs)} ms during a bulk change`);
+
     const token = readFileSync(join(market.dataDir, 'signing-token'), 'utf8').trim();
-    servers.push(await startServer(market.dataDir, cores.servers[0]));
-    servers.push(await startServer(market.dataDir, cores.servers[1]));
+    const realistic = forms.map((form): LoadRequest => ({ path: LIST.path, signed: LIST.signed, form }));
+    // start-up lasts until the first car list is answered: the market loads after the server listens
+    const startups: number[] = [];
+    for (const core of cores.servers) {
+      const server = await startServer(market.dataDir, core);
+      servers.push(server);
+      const started = performance.now();
+      await checkedReplySize(server, token, realistic.slice(0, 1));
+      startups.push(server.startupMs + performance.now() - started);
+    }
+    const startup = Math.max(...startups);
+    const memory = Math.max(...servers.map((s) => s.rssMb()));
+    console.log(`\nserver start-up to the first answer ${(startup / 1000).toFixed(2)} s, resident memory ${memory.toFixed(0)} MB`);
+    if (startup >= TARGETS.startupMs) failures.push(`start-up took ${(startup / 1000).toFixed(2)} s`);
+    if (memory >= TARGETS.memoryMb) failures.push(`a server holds ${memory.toFixed(0)} MB`);
     const sides = [
       { server: servers[0]!, loadCore: cores.load[0] },
       { server: servers[1]!, loadCore: cores.load[1] },
     ] as const;
     console.log(`\n== Under load: servers on cores ${cores.servers.join(' and ')}, load generators on cores ${cores.load.join(' and ')}, swapped every round ==`);
 
-    const list = listRequests(cases);
-    const listBytes = await checkedReplySize(servers[0]!, token, list.filter((r) => r.form.page === 1).slice(0, 50));
-    const listLoad = await pairedLoad({ sides: [...sides], token, subject: list, bare: bareOf(list, listBytes), ...LOAD });
-    printLoad('m=cars&a=list, every combination and sort order, pages 1 to 5', listLoad, listBytes);
+    const deep = realistic.filter((r) => Number(r.form.page) > 5).length;
+    const listBytes = await checkedReplySize(servers[0]!, token, realistic.slice(0, 50));
+    const writer = writeDuringLoad(dbPath, WRITES_PER_SECOND);
+    const listLoad = await pairedLoad({ sides: [...sides], token, subject: realistic, bare: bareOf(realistic, listBytes), ...LOAD }).finally(() => {
+      const made = writer.stop();
+      console.log(`(${made} writes to cars during the load)`);
+    });
+    printLoad(`m=cars&a=list, realistic: ${realistic.length.toLocaleString('en')} distinct requests (${deep.toLocaleString('en')} deeper than page 5), writes at ${WRITES_PER_SECOND}/s`, listLoad, listBytes);
 
-    const details = detailRequests(market.carIds);
-    const detailBytes = await checkedReplySize(servers[0]!, token, details.slice(0, 50));
-    const detailLoad = await pairedLoad({ sides: [...sides], token, subject: details, bare: bareOf(details, detailBytes), ...LOAD });
-    printLoad('m=cars&a=detail, 2,000 cars', detailLoad, detailBytes);
+    const friendly = listRequests(cases);
+    const friendlyLoad = await pairedLoad({ sides: [...sides], token, subject: friendly, bare: bareOf(friendly, listBytes), ...LOAD });
+    printLoad('m=cars&a=list, cache-friendly (for comparison only): fixed combinations, pages 1 to 5', friendlyLoad, listBytes);
+
+    const ids = detailIds(market.carIds);
+    const detailBytes = await checkedReplySize(servers[0]!, token, ids.slice(0, 50).map(detailRequest));
+    const detailWriter = writeDuringLoad(dbPath, WRITES_PER_SECOND);
+    const detailTemplate = [detailRequest(ids[0]!)];
+    const detailLoad = await pairedLoad({
+      sides: [...sides], token, subject: detailTemplate, each: { field: 'id', values: ids }, bare: bareOf(detailTemplate, detailBytes), ...LOAD,
+    }).finally(() => detailWriter.stop());
+    printLoad(`m=cars&a=detail, uniformly over all ${ids.length.toLocaleString('en')} cars on the market`, detailLoad, detailBytes);
+
+    const health = await healthDuringBulkDeletion(servers[0]!, market.dataDir, cores.load[0], () => checkedReplySize(servers[0]!, token, [realistic[0]!]));
+    console.log(`\n/health polled ${health.polls} times while ${health.deleted.toLocaleString('en')} cars were deleted: slowest ${ms(health.slowestMs)} ms`);
+    if (health.slowestMs >= TARGETS.stallMs) failures.push(`/health took ${ms(health.slowestMs)} ms during a bulk deletion`);
 
     console.log('\n== Car market summary ==');
     console.log(
       table(
         ['measure', 'figure', 'target'],
         [
-          ['car list throughput / bare (median)', percent(listLoad.ratio), `>= ${percent(TARGETS.listRatio)}`],
-          ['car list p99 (worst round; median of rounds)', `${listLoad.p99} ms; ${listLoad.medianP99} ms`, `< ${TARGETS.listP99} ms`],
-          ['car detail throughput / bare (median)', percent(detailLoad.ratio), `>= ${percent(TARGETS.detailRatio)}`],
+          ['car list throughput / bare (median), realistic', percent(listLoad.ratio), `>= ${percent(TARGETS.listRatio)}`],
+          ['car list p99 (worst round; median of rounds), realistic', `${listLoad.p99} ms; ${listLoad.medianP99} ms`, `< ${TARGETS.listP99} ms`],
+          ['car list throughput / bare, cache-friendly', percent(friendlyLoad.ratio), ''],
+          ['car detail throughput / bare (median)', percent(detailLoad.ratio), TARGETS.detailRatio ? `>= ${percent(TARGETS.detailRatio)}` : ''],
           ['car detail p99 (worst round; median of rounds)', `${detailLoad.p99} ms; ${detailLoad.medianP99} ms`, ''],
-          ['failed requests under load', String(listLoad.failed + detailLoad.failed), '0'],
+          ['event-loop delay during a bulk change (max)', `${ms(stall.maxDelayMs)} ms`, `< ${TARGETS.stallMs} ms`],
+          ['/health during a bulk deletion (slowest)', `${ms(health.slowestMs)} ms`, `< ${TARGETS.stallMs} ms`],
+          ['start-up to the first answer', `${(startup / 1000).toFixed(2)} s`, Number.isFinite(TARGETS.startupMs) ? `< ${TARGETS.startupMs / 1000} s` : ''],
+          ['server resident memory', `${memory.toFixed(0)} MB`, Number.isFinite(TARGETS.memoryMb) ? `< ${TARGETS.memoryMb} MB` : ''],
+          ['failed requests under load', String(listLoad.failed + friendlyLoad.failed + detailLoad.failed), '0'],
         ],
       ),
     );
     if (listLoad.ratio < TARGETS.listRatio) failures.push(`car list at ${percent(listLoad.ratio)} of the bare endpoint < ${percent(TARGETS.listRatio)}`);
     if (listLoad.p99 >= TARGETS.listP99) failures.push(`car list p99 ${listLoad.p99} ms >= ${TARGETS.listP99} ms`);
     if (detailLoad.ratio < TARGETS.detailRatio) failures.push(`car detail at ${percent(detailLoad.ratio)} of the bare endpoint < ${percent(TARGETS.detailRatio)}`);
-    if (listLoad.failed + detailLoad.failed > 0) failures.push(`${listLoad.failed + detailLoad.failed} requests failed under load`);
+    const failed = listLoad.failed + friendlyLoad.failed + detailLoad.failed;
+    if (failed > 0) failures.push(`${failed} requests failed under load`);
+
+    failures.push(...(await lighthouseScores(servers[0]!.url)));
   } finally {
     for (const s of servers) await s.stop();
     rmSync(market.dataDir, { recursive: true, force: true });

@@ -143,14 +143,9 @@ async function deliver(dataDir: string, server: RunningServer, connections: numb
   return { rate: heard / seconds, p50: at(0.5), p99: at(0.99), refused };
 }
 
-function rssMb(pid: number): number {
-  const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
-  return kb / 1024;
-}
-
 /** Idle connections that only beat every ten seconds; all must still be open past the silence limit. */
 async function idle(dataDir: string, server: RunningServer): Promise<{ open: number; rss: number; before: number }> {
-  const before = rssMb(server.pid);
+  const before = server.rssMb();
   const members = await openMany(await memberUrls(dataDir, server, IDLE.connections));
   let closed = 0;
   const beats = members.map((m, i) => {
@@ -158,7 +153,7 @@ async function idle(dataDir: string, server: RunningServer): Promise<{ open: num
     return setTimeout(() => beats.push(setInterval(() => m.send(''), IDLE.heartbeatMs)), (i / members.length) * IDLE.heartbeatMs);
   });
   await sleep(IDLE.holdSeconds * 1000);
-  const rss = rssMb(server.pid);
+  const rss = server.rssMb();
   for (const b of beats) clearTimeout(b), clearInterval(b);
   for (const m of members) m.terminate();
   return { open: members.length - closed, rss, before };

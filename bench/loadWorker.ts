@@ -19,6 +19,8 @@ export interface LoadJob {
   connections: number;
   seconds: number;
   requests: LoadRequest[];
+  /** one request per value, each the first request with this field set to the value (a long list sent as numbers) */
+  each?: { field: string; values: number[] };
 }
 
 export interface LoadResult {
@@ -35,8 +37,11 @@ function sender(job: LoadJob) {
   let next = 0;
   let stamp = 0;
   const signatures = new Map<LoadRequest, string>();
+  const count = job.each ? job.each.values.length : job.requests.length;
   return (req: Record<string, unknown>) => {
-    const request = job.requests[next++ % job.requests.length]!;
+    const at = next++ % count;
+    const request = job.each ? job.requests[0]! : job.requests[at]!;
+    const form = job.each ? { ...request.form, [job.each.field]: job.each.values[at]! } : request.form;
     const now = unixSeconds();
     if (now !== stamp) {
       stamp = now;
@@ -49,7 +54,7 @@ function sender(job: LoadJob) {
       method: 'POST',
       path: request.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: signature },
-      body: encodeForm({ ...request.form, timestmp: now }),
+      body: encodeForm({ ...form, timestmp: now }),
     };
   };
 }

@@ -72,13 +72,15 @@ export async function pairedLoad(opts: {
   token: string;
   subject: LoadRequest[];
   bare: LoadRequest[];
+  /** the subject's requests as one template and a long list of values of one field */
+  each?: LoadJob['each'];
   rounds: number;
   seconds: number;
   warmSeconds: number;
 }): Promise<PairedLoad> {
   const job = (side: Side, requests: LoadRequest[], seconds: number): [number, LoadJob] => [
     side.loadCore,
-    { origin: side.server.url, token: opts.token, connections: CONNECTIONS, seconds, requests },
+    { origin: side.server.url, token: opts.token, connections: CONNECTIONS, seconds, requests, ...(requests === opts.subject && opts.each ? { each: opts.each } : {}) },
   ];
   const [a, b] = opts.sides;
   // both servers see the subject before anything counts: what a running server would have cached

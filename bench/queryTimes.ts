@@ -96,7 +96,10 @@ async function upkeepPlans(db: Kysely<Database>, traced: Kysely<Database>, log: 
   log.statements.length = 0;
   liveMarketOf(traced).markStale();
   await liveMarketOf(traced).current();
-  const [notes, reread] = await planAll(db, log.statements.splice(0));
+  const statements = log.statements.splice(0);
+  // the notes first; among the rest (the class names, the cars), the one that reads the cars
+  const [notes] = await planAll(db, statements.slice(0, 1));
+  const [reread] = await planAll(db, statements.filter((s) => /from "cars"/i.test(s.sql)));
   await new LiveMarket(traced).current();
   const load = (await planAll(db, log.statements.splice(0))).at(-1)!;
   const row = (what: string, lines: string[] | undefined, mayScan = false): UpkeepPlan => ({

@@ -26,8 +26,36 @@ export function openSqlite(file: string): DatabaseHandle {
   raw.pragma('busy_timeout = 5000');
   // Car pages, shops and members are read by key; 64 MB keeps the busy ones at hand.
   raw.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Statements kept prepared, at most. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The database with each statement text prepared once and kept: preparing costs
+ * more than running the short reads most requests make. Statements run to the
+ * end synchronously, so one prepared statement serves every caller in turn.
+ */
+function preparedOnce(raw: SQLite.Database): SQLite.Database {
+  const kept = new Map<string, SQLite.Statement>();
+  const prepare = (text: string) => {
+    let statement = kept.get(text);
+    if (!statement) {
+      statement = raw.prepare(text);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+    }
+    return statement;
+  };
+  return new Proxy(raw, {
+    get: (target, key) => {
+      if (key === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 export function openPostgres(connectionString: string): DatabaseHandle {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 
 export const APP_DIST = join(import.meta.dirname, '../../../dist/app');
@@ -54,15 +55,20 @@ export async function registerAppShell(app: FastifyInstance, config: Config, dis
     );
     return;
   }
-  const page = renderIndex(readFileSync(indexFile, 'utf8'), config);
-  const policy = appPagePolicy(page, config.publicUrl);
-  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+  const html = renderIndex(readFileSync(indexFile, 'utf8'), config);
+  const policy = appPagePolicy(html, config.publicUrl);
+  const page = compressedPage(html);
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
+      .header('vary', 'accept-encoding')
       .header('content-security-policy', policy)
-      .header('x-frame-options', 'DENY')
-      .send(page);
+      .header('x-frame-options', 'DENY');
+    return encoding ? reply.header('content-encoding', encoding).send(page[encoding]) : reply.send(page.plain);
+  };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
   await app.register(fastifyStatic, {
@@ -71,7 +77,17 @@ export async function registerAppShell(app: FastifyInstance, config: Config, dis
     index: false,
     wildcard: true,
     decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
+    // the build wrote a brotli and a gzip copy of each text file: sent as they are
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', isHashed(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'),
   });
+}
+
+/** Built files named by their content (`assets/name-hash.js`) never change under their name. */
+const isHashed = (path: string) => /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(path);
+
+/** The app page, rendered once, in each encoding a phone may accept. */
+function compressedPage(html: string): { plain: string; br: Buffer; gzip: Buffer } {
+  return { plain: html, br: brotliCompressSync(html), gzip: gzipSync(html, { level: 9 }) };
 }

@@ -103,11 +103,15 @@ forEachDialect('the car list', (server) => {
     let city: number;
     const car: Record<string, number> = {};
     beforeAll(async () => {
-      city = await newCity(server());
+      city = await newCity(server(), '上海');
+      const db = server().database.db;
+      await db.insertInto('option_items').values({ list: 'model', position: 9_001, name: 'SUV', value: '9001' }).execute();
       const tesla = await newStyle(server(), { brand: '特斯拉', series: 'Model Y', style: '2022款 长续航版' });
       const dolphin = await newStyle(server(), { brand: '比亚迪', series: '海豚', style: '2023款 活力版' });
-      car.tesla = await newCar(server(), dealer, city, tesla, { details: '一手车，赠送充电桩，支持OTA升级' });
-      car.dolphin = await newCar(server(), dealer, city, dolphin, { details: '电池健康度98%，100%原漆，车况_精品' });
+      const bmw = await newStyle(server(), { brand: '宝马', series: '3系', style: '2022款 325Li' });
+      car.tesla = await newCar(server(), dealer, city, tesla, { details: '一手车，赠送充电桩，支持OTA升级', model_id: 9001, color: '红色' });
+      car.dolphin = await newCar(server(), dealer, city, dolphin, { details: '电池健康度98%，100%原漆，车况_精品', fuel: '纯电动' });
+      car.bmw = await newCar(server(), dealer, city, { ...bmw, fullName: '宝马3系 2022款 325Li' });
     });
 
     it.each([
@@ -119,7 +123,16 @@ forEachDialect('the car list', (server) => {
       ['across brand and series', '迪 海', ['dolphin']],
       ['words of the description', '赠送充电桩', ['tesla']],
       ['a description in any case', 'ota升级', ['tesla']],
-      ['a short word only in a description is not searched there', '原漆', []],
+      ['a two-character word of a description', '原漆', ['dolphin']],
+      ['every part, each found somewhere', '比亚迪 原漆', ['dolphin']],
+      ['a part found nowhere finds nothing', '特斯拉 原漆', []],
+      ['a part of the name written together', '宝马3系', ['bmw']],
+      ['parts of a name written together, asked apart', '宝马 3系', ['bmw']],
+      ['the class', 'suv', ['tesla']],
+      ['the colour', '红色', ['tesla']],
+      ['the power type', '纯电', ['dolphin']],
+      ['the city', '上海', ['tesla', 'dolphin', 'bmw']],
+      ['city, brand and colour at once', '上海 特斯拉 红色', ['tesla']],
       ['"%" is a character, not a wildcard', '100%原漆', ['dolphin']],
       ['"_" is a character, not a wildcard', '车况_精', ['dolphin']],
       ['"_" does not stand for any character', '车况x精', []],
@@ -210,28 +223,33 @@ forEachDialect('the car list', (server) => {
       expect(await listIds(server(), { cityid: fresh })).toEqual([late, first]);
     });
 
-    it('loads the market anew once after a burst of changes, and reads many notes on few cars as changes', async () => {
+    it('applies a burst of changes group by group without loading the market anew, and answers meanwhile', async () => {
       const db = server().database.db;
       const fresh = await newCity(server());
       const car = await newCar(server(), dealer, fresh, await newStyle(server()));
       const market = new LiveMarket(db);
       let loads = 0;
-      market.onCarsChanged((ids) => void (ids === undefined && loads++));
-      await market.current();
+      let groups = 0;
+      market.onCarsChanged((ids) => void (ids === undefined ? loads++ : groups++));
+      const index = await market.current();
       expect(loads).toBe(1);
-      // one car written thousands of times
       const now = Math.floor(Date.now() / 1000);
+      // thousands of cars written at once (none of them on the market), one car thousands of times
+      for (let i = 0; i < 6; i++) await db.insertInto('market_changes').values(Array.from({ length: 1_000 }, (_, j) => ({ car_id: 1_000_000 + i * 1_000 + j, changed_at: now }))).execute();
       for (let i = 0; i < 6; i++) await db.insertInto('market_changes').values(Array.from({ length: 1_000 }, () => ({ car_id: car, changed_at: now }))).execute();
+      await new Promise((r) => setTimeout(r, 60));
+      const during = market.current();
+      // a reader that wrote nothing is answered from the index at hand while the groups are applied
+      expect(await during).toBe(index);
+      market.markStale();
+      expect(await market.current()).toBe(index);
+      expect(loads).toBe(1);
+      expect(groups).toBeGreaterThan(10);
+      expect(index.has(car)).toBe(true);
+      const before = groups;
       market.markStale();
       await market.current();
-      expect(loads).toBe(1);
-      // thousands of cars written at once: one new load, after which the same notes are not taken for new ones
-      for (let i = 0; i < 6; i++) await db.insertInto('market_changes').values(Array.from({ length: 1_000 }, (_, j) => ({ car_id: 1_000_000 + i * 1_000 + j, changed_at: now }))).execute();
-      for (let i = 0; i < 3; i++) {
-        market.markStale();
-        await market.current();
-      }
-      expect(loads).toBe(2);
+      expect(groups).toBe(before);
     });
 
     it('answers an empty first page for nothing found', async () => {

@@ -18,7 +18,9 @@ function randomCar(rng: SeededRandom, id: number): IndexedCar {
     kilometre_km: rng.int(0, 20) * 10_000, gas_cc: rng.chance(0.3) ? null : rng.pick([1_000, 1_500, 2_000]),
     transmission: rng.pick(['自动', '手动']), emission: rng.pick(['国五', '国六', '']), listed_at: 1_700_000_000 + rng.int(0, 50),
     allname: rng.pick(NAMES), details: words.join('，'), mainpic: `/p/${id}.jpg`,
-    ontime: '2022-01', during_km: 0, self_support: 1, isshow: 1, city_name: '成都',
+    ontime: '2022-01', during_km: 0, self_support: 1, isshow: 1, city_name: rng.pick(['成都', '上海']),
+    brand_name: null, series_name: null, style_name: null, class_name: rng.pick(['SUV', '轿车', null]),
+    color: rng.pick(['红色', '白色', '']), fuel: rng.pick(['纯电动', '汽油', '']),
   };
 }
 
@@ -39,7 +41,9 @@ const FILTERS: Array<[string, CarFilter]> = [
   ['a keyword of three characters in descriptions', { keyword: '充电桩' }],
   ['a longer keyword in descriptions', { keyword: '全程4s店保养' }],
   ['a keyword across two words', { keyword: '车，全' }],
-  ['a short keyword is not looked for in descriptions', { keyword: '原漆' }],
+  ['a keyword of two characters in descriptions', { keyword: '原漆' }],
+  ['a keyword in the class, colour, power type and city', { keyword: 'suv 红色 纯电 上海' }],
+  ['every part of a keyword, each anywhere', { keyword: '比亚迪  一手车' }],
   ['a keyword with other filters', { keyword: '比亚迪', cityId: 1, price: { max: 250_000 } }],
   ['a keyword found nowhere', { keyword: '保时捷' }],
 ];
@@ -47,7 +51,8 @@ const FILTERS: Array<[string, CarFilter]> = [
 /** The plain reading: every car checked, then sorted. */
 function expected(cars: Map<number, IndexedCar>, f: CarFilter, orderby: number): number[] {
   const within = (v: number | null, r?: { min?: number; max?: number }) => !r || (v !== null && v >= (r.min ?? -Infinity) && v < (r.max ?? Infinity));
-  const kw = f.keyword?.toLowerCase();
+  const parts = (f.keyword ?? '').toLowerCase().split(' ').filter((p) => p !== '');
+  const texts = (c: IndexedCar) => [c.allname, c.details, c.class_name ?? '', c.color, c.fuel, c.city_name ?? ''].map((t) => t.toLowerCase());
   const found = [...cars.values()].filter(
     (c) =>
       (f.cityId === undefined || c.city_id === f.cityId) && (f.sellerId === undefined || c.uid === f.sellerId) &&
@@ -55,7 +60,7 @@ function expected(cars: Map<number, IndexedCar>, f: CarFilter, orderby: number):
       (f.modelId === undefined || c.model_id === f.modelId) && (f.isnew === undefined || c.isnew === f.isnew) &&
       (f.transmission === undefined || c.transmission === f.transmission) && (f.emission === undefined || c.emission === f.emission) &&
       within(c.price_yuan, f.price) && within(c.reg_month, f.regMonth) && within(c.kilometre_km, f.kilometre) && within(c.gas_cc, f.gas) &&
-      (kw === undefined || c.allname.toLowerCase().includes(kw) || ([...kw].length >= 3 && c.details.toLowerCase().includes(kw))),
+      parts.every((p) => texts(c).some((t) => t.includes(p))),
   );
   const key = { 0: 'listed_at', 1: 'price_yuan', 2: 'price_yuan', 3: 'reg_month', 4: 'reg_month' }[orderby] as 'listed_at';
   const sign = [0, 2, 3].includes(orderby) ? -1 : 1;
@@ -120,7 +125,32 @@ describe('the in-memory market', () => {
       }
     }
     expect(index.size).toBe(cars.size);
-    expect(index.deadCount).toBeGreaterThan(0);
+    agreeEverywhere(index, cars);
+  });
+
+  it('stays true as many cars change at once, in groups', async () => {
+    const rng = new SeededRandom(13);
+    const cars = new Map<number, IndexedCar>();
+    for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
+    const index = new MarketIndex();
+    await index.putAll([[...cars.values()]]);
+    for (let round = 0; round < 6; round++) {
+      const changed: IndexedCar[] = [];
+      const removed: number[] = [];
+      // new cars, new states (sometimes the same), cars that leave: over a hundred in one group
+      for (const id of new Set(Array.from({ length: 150 }, () => rng.int(1, 1_000)))) {
+        if (cars.has(id) && rng.chance(0.3)) {
+          cars.delete(id);
+          removed.push(id);
+        } else {
+          const car = cars.has(id) && rng.chance(0.3) ? { ...cars.get(id)!, price_yuan: rng.int(1, 40) * 10_000 } : randomCar(rng, id);
+          cars.set(id, car);
+          changed.push(car);
+        }
+      }
+      index.apply(changed, removed);
+    }
+    expect(index.size).toBe(cars.size);
     agreeEverywhere(index, cars);
   });
 

@@ -1,4 +1,4 @@
-import { type Kysely, type SqlBool, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../../db/schema';
 import { CARD_COLUMNS } from './cardColumns';
 
@@ -21,10 +21,30 @@ export interface CardRow {
   city_name: string | null;
 }
 
-export type DetailRow = NonNullable<Awaited<ReturnType<typeof detailRow>>>;
+export type DetailRow = NonNullable<Awaited<ReturnType<ReturnType<typeof detailQuery>['executeTakeFirst']>>>;
 
-/** Everything the car page shows, with its seller, shop, city and report summary; deleted cars are gone. */
-export async function detailRow(db: Kysely<Database>, id: number) {
+/** An id no car has: the one parameter of the detail query, as compiled once. */
+const ANY_ID = -7_654_321;
+const compiledDetail = new WeakMap<object, CompiledQuery | undefined>();
+
+/**
+ * Everything the car page shows, with its seller, shop, city and report summary;
+ * deleted cars are gone. The statement is built and compiled once per database:
+ * each page read only runs it.
+ */
+export async function detailRow(db: Kysely<Database>, id: number): Promise<DetailRow | undefined> {
+  if (!compiledDetail.has(db)) {
+    const compiled = detailQuery(db, ANY_ID).compile();
+    // only a statement whose one parameter is the id can be reused as it is
+    compiledDetail.set(db, compiled.parameters.length === 1 && compiled.parameters[0] === ANY_ID ? compiled : undefined);
+  }
+  const compiled = compiledDetail.get(db);
+  if (!compiled) return detailQuery(db, id).executeTakeFirst();
+  const { rows } = await db.executeQuery<DetailRow>(CompiledQuery.raw(compiled.sql, [id]));
+  return rows[0];
+}
+
+function detailQuery(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('cars')
     .leftJoin('cities', 'cities.id', 'cars.city_id')
@@ -40,8 +60,7 @@ export async function detailRow(db: Kysely<Database>, id: number) {
       'reports.inspected_at', 'reports.info as report_info', 'cars.verify_status',
     ])
     .where('cars.id', '=', id)
-    .where('cars.deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('cars.deleted_at', 'is', null);
 }
 
 /** Reviewed and on the market (a car read by `carState` is not deleted). */

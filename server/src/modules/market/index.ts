@@ -102,10 +102,13 @@ export const marketActions = [
 export const marketModule: ServerModule = {
   name: 'market',
   actions: marketActions,
-  // the market is read into memory as the server starts, not by its first visitor
+  // the market is read into memory as the server starts, not by its first visitor; a large
+  // market takes longer than a start-up hook may, so list requests wait for it and /health does not
   routes: (app, { database }) => {
     app.addHook('onReady', async () => {
-      await liveMarketOf(database.db).current();
+      liveMarketOf(database.db)
+        .current()
+        .catch((err: unknown) => app.log.error({ err }, 'the market could not be loaded; the next request tries again'));
     });
   },
 };

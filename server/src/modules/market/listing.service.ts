@@ -32,20 +32,33 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): V {
   return value;
 }
 
-/** What each filter found, for as long as the market stays as it was (any change starts afresh). */
+/**
+ * What each filter found, kept while no change touches it: a car that comes,
+ * goes or changes forgets only the filters its old or new state matches. The
+ * others keep their matches and pages (their cars and order are as they were).
+ */
 class FoundByFilter {
   private index: MarketIndex | undefined;
-  private version = -1;
-  private readonly entries = new Map<string, Found>();
+  private readonly entries = new Map<string, Found & { filter: CarFilter }>();
 
   of(index: MarketIndex, filter: CarFilter): Found {
-    if (index !== this.index || index.version !== this.version) {
+    if (index !== this.index) {
       this.entries.clear();
       this.index = index;
-      this.version = index.version;
+      index.onTouch((slot) => this.touched(index, slot));
     }
     const key = JSON.stringify(filter);
-    return this.entries.get(key) ?? remember(this.entries, key, { matches: index.find(filter), pages: new Map() }, KEPT_FILTERS);
+    return this.entries.get(key) ?? remember(this.entries, key, { filter, matches: index.find(filter), pages: new Map() }, KEPT_FILTERS);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private touched(index: MarketIndex, slot: number | undefined): void {
+    if (index !== this.index) return;
+    if (slot === undefined) return this.entries.clear();
+    for (const [key, entry] of this.entries) if (index.matchesSlot(slot, entry.filter)) this.entries.delete(key);
   }
 }
 
@@ -53,7 +66,7 @@ const found = new WeakMap<object, FoundByFilter>();
 
 /** Forgets what every filter found, for measuring: the next request of each reads the index afresh. */
 export function forgetFound(db: Kysely<Database>): void {
-  found.delete(db);
+  found.get(db)?.clear();
 }
 
 function foundOf(db: Kysely<Database>, index: MarketIndex, filter: CarFilter): Found {

@@ -17,9 +17,35 @@ export interface IndexedCar extends CardRow {
   emission: string;
   listed_at: number;
   details: string;
+  /** the names a keyword is also looked for in */
+  brand_name: string | null;
+  series_name: string | null;
+  style_name: string | null;
+  class_name: string | null;
+  color: string;
+  fuel: string;
 }
 
-export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | 'name';
+/** The columns of the names a keyword is looked for in besides the description, each interned in `labels`. */
+export const LABEL_COLUMNS = ['nameLabel', 'classLabel', 'colourLabel', 'fuelLabel', 'cityLabel'] as const;
+export type LabelColumn = (typeof LABEL_COLUMNS)[number];
+
+const label = (...texts: Array<string | null>) =>
+  texts
+    .map((t) => (t ?? '').toLowerCase().replace(/\s+/g, ' ').trim())
+    .filter((t) => t !== '')
+    .join('\n');
+
+/** The names a keyword is looked for in, lower-cased, one line each: few distinct values per column. */
+export const labelsOf = (car: IndexedCar): Record<LabelColumn, string> => ({
+  nameLabel: label(car.allname, car.brand_name, car.series_name, car.style_name),
+  classLabel: label(car.class_name),
+  colourLabel: label(car.color),
+  fuelLabel: label(car.fuel),
+  cityLabel: label(car.city_name),
+});
+
+export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | LabelColumn;
 export type NumberColumn = 'price' | 'regMonth' | 'kilometre' | 'gas' | 'listedAt';
 
 /** Texts kept once each, numbered in the order first seen. */
@@ -42,10 +68,9 @@ export class Interned {
 const INITIAL_CAPACITY = 1024;
 
 /**
- * The indexed cars, one slot each, as columns of typed arrays (a hundred thousand
- * cars fit in a few megabytes and a filter reads one column at a time). A slot
- * never changes once written: a car that changes leaves its slot dead and takes a
- * new one, so what was built over the slots (sort orders, text postings) stays true.
+ * The indexed cars, one slot each, as columns of typed arrays (a million cars fit
+ * in a few tens of megabytes). A car that leaves frees its slot for the next one;
+ * whoever built something over the slots takes the slot out of it first.
  */
 export class CarSlots {
   length = 0;
@@ -57,14 +82,15 @@ export class CarSlots {
   readonly descriptions: string[] = [];
   /** what a list shows of each slot's car; forgotten when the slot dies */
   readonly cards: Array<CarCard | undefined> = [];
-  /** lower-cased full names, numbered (`ints.name`) */
-  readonly names = new Interned();
+  /** lower-cased names a keyword is looked for in, numbered (the label columns): many cars share each */
+  readonly labels = new Interned();
   readonly transmissions = new Interned();
   readonly emissions = new Interned();
   private readonly slotById = new Map<number, number>();
+  private readonly free: number[] = [];
 
   constructor() {
-    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', 'name'] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
+    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', ...LABEL_COLUMNS] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
     for (const c of ['price', 'regMonth', 'kilometre', 'gas', 'listedAt'] as NumberColumn[]) this.numbers[c] = new Float64Array(INITIAL_CAPACITY);
   }
 
@@ -72,11 +98,30 @@ export class CarSlots {
     return this.slotById.get(carId);
   }
 
-  /** Writes the car into a new slot; answers the slot. */
+  /** Writes a car not yet indexed into a free slot; answers the slot. */
   add(car: IndexedCar): number {
-    if (this.slotById.has(car.id)) this.remove(car.id);
-    if (this.length === this.live.length) this.grow();
-    const slot = this.length++;
+    if (this.slotById.has(car.id)) throw new Error(`car ${car.id} is indexed already`);
+    let slot = this.free.pop();
+    if (slot === undefined) {
+      if (this.length === this.live.length) this.grow();
+      slot = this.length++;
+    }
+    this.write(slot, car);
+    this.live[slot] = 1;
+    this.liveCount++;
+    this.slotById.set(car.id, slot);
+    return slot;
+  }
+
+  /** Writes a new state of an indexed car into its own slot; answers the slot. */
+  replace(car: IndexedCar): number {
+    const slot = this.slotById.get(car.id);
+    if (slot === undefined) throw new Error(`car ${car.id} is not indexed`);
+    this.write(slot, car);
+    return slot;
+  }
+
+  private write(slot: number, car: IndexedCar): void {
     const { ints, numbers } = this;
     ints.id[slot] = car.id;
     ints.uid[slot] = car.uid;
@@ -87,7 +132,8 @@ export class CarSlots {
     ints.isnew[slot] = car.isnew;
     ints.transmission[slot] = this.transmissions.codeOf(car.transmission);
     ints.emission[slot] = this.emissions.codeOf(car.emission);
-    ints.name[slot] = this.names.codeOf(car.allname.toLowerCase());
+    const labels = labelsOf(car);
+    for (const column of LABEL_COLUMNS) ints[column][slot] = this.labels.codeOf(labels[column]);
     numbers.price[slot] = Number(car.price_yuan);
     numbers.regMonth[slot] = Number(car.reg_month);
     numbers.kilometre[slot] = Number(car.kilometre_km);
@@ -96,25 +142,18 @@ export class CarSlots {
     numbers.listedAt[slot] = Number(car.listed_at);
     this.descriptions[slot] = car.details.toLowerCase();
     this.cards[slot] = toCard(car);
-    this.live[slot] = 1;
-    this.liveCount++;
-    this.slotById.set(car.id, slot);
-    return slot;
   }
 
-  /** The car leaves the index; its slot stays, dead. */
+  /** The car leaves the index; its slot is free for the next car. */
   remove(carId: number): void {
     const slot = this.slotById.get(carId);
     if (slot === undefined) return;
     this.slotById.delete(carId);
+    this.free.push(slot);
     this.live[slot] = 0;
     this.liveCount--;
     this.descriptions[slot] = '';
     this.cards[slot] = undefined;
-  }
-
-  get deadCount(): number {
-    return this.length - this.liveCount;
   }
 
   private grow(): void {

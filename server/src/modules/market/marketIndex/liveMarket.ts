@@ -7,7 +7,8 @@ import { MarketIndex } from './marketIndex';
 
 const INDEXED_COLUMNS = [
   ...CARD_COLUMNS, 'cars.city_id', 'cars.brand_id', 'cars.series_id', 'cars.model_id', 'cars.reg_month',
-  'cars.gas_cc', 'cars.transmission', 'cars.emission', 'cars.listed_at', 'cars.details',
+  'cars.gas_cc', 'cars.transmission', 'cars.emission', 'cars.listed_at', 'cars.details', 'cars.color', 'cars.fuel',
+  'brands.name as brand_name', 'series.name as series_name', 'styles.name as style_name',
 ] as const;
 
 /**
@@ -16,18 +17,20 @@ const INDEXED_COLUMNS = [
  */
 const SETTLE_MS = 10_000;
 const SETTLE_SECONDS = SETTLE_MS / 1000;
+/** Notes above the floor already read are read again this often, not at every look: a burst is not read over and over. */
+const RECHECK_MS = 500;
 /**
  * Another process's writes are looked for at most this often: a list request
  * then seldom pays for the read. This process's own writers say so at once
  * (`marketChanged`).
  */
 const CHECK_EVERY_MS = 50;
-/** More changed cars than this at once are read as a whole new load. */
-const RELOAD_ABOVE = 5_000;
+/** Change notes are read this many at a time, and the cars they name applied before the next are read. */
+const NOTES_SLICE = 5_000;
 /** A whole load reads this many cars at a time. */
 const LOAD_SLICE = 5_000;
-/** Cars are read back by id in groups of this many. */
-const READ_CHUNK = 500;
+/** Changed cars are read back and applied in groups of this many; requests are answered between two groups. */
+const READ_CHUNK = 100;
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
 const KEEP_NOTES_MS = 24 * 3600_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -45,6 +48,10 @@ export class LiveMarket {
   /** the greatest note seen, by when it was seen: the floor follows it once it has settled */
   private seen: Array<{ atMs: number; seq: number }> = [];
   private lastReadMs = 0;
+  /** the greatest note read; notes between the floor and it are read again only now and then */
+  private readTo = 0;
+  private lastRecheckMs = 0;
+  private ownWrite = false;
   private lastPruneMs = Date.now();
   private checkedAt = 0;
   private stale = false;
@@ -57,7 +64,15 @@ export class LiveMarket {
   /** The index with every change of this process that finished before this call, and those of others up to a moment ago. */
   current(): Promise<MarketIndex> {
     if (this.index && !this.stale && Date.now() - this.checkedAt < CHECK_EVERY_MS) return Promise.resolve(this.index);
-    if (!this.running) return this.start();
+    // a long refresh (many changed cars) is applied group by group; meanwhile the index answers as it stands
+    const atHand = this.index && !this.stale ? this.index : undefined;
+    if (!this.running) {
+      const run = this.start();
+      if (!atHand) return run;
+      run.catch(() => undefined);
+      return Promise.race([run, new Promise<MarketIndex>((resolve) => setTimeout(() => resolve(atHand), CHECK_EVERY_MS))]);
+    }
+    if (atHand) return Promise.resolve(atHand);
     // a refresh under way may have read the notes before the caller's own write
     this.queued ??= this.running.catch(() => undefined).then(() => {
       this.queued = undefined;
@@ -74,6 +89,7 @@ export class LiveMarket {
   /** A write of this process: the next read looks for it. */
   markStale(): void {
     this.stale = true;
+    this.ownWrite = true;
   }
 
   private start(): Promise<MarketIndex> {
@@ -89,27 +105,42 @@ export class LiveMarket {
   private async refresh(): Promise<MarketIndex> {
     const now = Date.now();
     if (!this.index || now - this.lastReadMs > KEEP_NOTES_MS / 2) return this.load(now);
-    const notes = await this.db.selectFrom('market_changes').select(['seq', 'car_id']).where('seq', '>', this.floor).orderBy('seq').execute();
-    const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
-    if (fresh.length) {
+    // the notes above the floor that were read already are read again at most every RECHECK_MS: a late one shows within it
+    // (this process's own write may be the late one: it is looked for at once)
+    const recheck = this.ownWrite || now - this.lastRecheckMs >= RECHECK_MS;
+    this.ownWrite = false;
+    if (recheck) this.lastRecheckMs = now;
+    let greatest = Math.max(this.floor, this.readTo);
+    for (let after = recheck ? this.floor : greatest; ; ) {
+      const notes = await this.db.selectFrom('market_changes').select(['seq', 'car_id']).where('seq', '>', after).orderBy('seq').limit(NOTES_SLICE).execute();
+      if (notes.length) greatest = after = Number(notes.at(-1)!.seq);
+      const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
       const ids = [...new Set(fresh.map((n) => n.car_id))];
-      if (ids.length > RELOAD_ABOVE) return this.load(now);
-      // a car not read back is no longer on the market
-      const cars = new Map((await this.carsOnMarketById(ids)).map((c) => [c.id, c]));
-      for (const id of ids) {
-        const car = cars.get(id);
-        if (car) this.index.put(car);
-        else this.index.remove(id);
+      const classes = ids.length ? await this.classNames() : new Map<number, string>();
+      for (let i = 0; i < ids.length; i += READ_CHUNK) {
+        const group = ids.slice(i, i + READ_CHUNK);
+        // a car not read back is no longer on the market
+        const cars = await this.carsOnMarketById(group, classes);
+        const found = new Set(cars.map((c) => c.id));
+        this.index.apply(cars, group.filter((id) => !found.has(id)));
+        for (const listener of this.listeners) listener(group);
+        if (i + READ_CHUNK < ids.length) await yieldToRequests();
       }
       for (const n of fresh) this.applied.add(Number(n.seq));
-      for (const listener of this.listeners) listener(ids);
+      if (notes.length < NOTES_SLICE) break;
+      await yieldToRequests();
     }
-    this.settle(now, notes.length ? Number(notes.at(-1)!.seq) : this.floor);
+    this.readTo = greatest;
+    this.settle(now, greatest);
     this.lastReadMs = now;
-    // a market that changed through and through is loaded anew rather than carrying its dead slots
-    if (this.index.deadCount > Math.max(10_000, this.index.size)) return this.load(now);
     if (now - this.lastPruneMs > PRUNE_EVERY_MS) await this.prune(now);
     return this.index;
+  }
+
+  /** The names of the vehicle classes, which a keyword finds too. */
+  private async classNames(): Promise<Map<number, string>> {
+    const rows = await this.db.selectFrom('option_items').select(['value', 'name']).where('list', '=', 'model').execute();
+    return new Map(rows.map((r) => [Number(r.value), r.name]));
   }
 
   /**
@@ -126,43 +157,52 @@ export class LiveMarket {
     const floor = Number(settled?.seq ?? 0);
     const recent = await this.db.selectFrom('market_changes').select('seq').where('seq', '>', floor).execute();
     const index = new MarketIndex();
-    await index.putAll(this.carsOnMarket());
+    await index.putAll(this.carsOnMarket(await this.classNames()));
     this.index = index;
     this.floor = floor;
     this.applied.clear();
     for (const n of recent) this.applied.add(Number(n.seq));
-    this.seen = [{ atMs: now, seq: recent.reduce((top, n) => Math.max(top, Number(n.seq)), floor) }];
+    this.readTo = recent.reduce((top, n) => Math.max(top, Number(n.seq)), floor);
+    this.seen = [{ atMs: now, seq: this.readTo }];
     this.lastReadMs = now;
     for (const listener of this.listeners) listener(undefined);
     return index;
   }
 
   private indexedCars() {
-    return this.db.selectFrom('cars').leftJoin('cities', 'cities.id', 'cars.city_id').select(INDEXED_COLUMNS).where(ON_MARKET);
+    return this.db
+      .selectFrom('cars')
+      .leftJoin('cities', 'cities.id', 'cars.city_id')
+      .leftJoin('brands', 'brands.id', 'cars.brand_id')
+      .leftJoin('series', 'series.id', 'cars.series_id')
+      .leftJoin('styles', 'styles.id', 'cars.styles_id')
+      .select(INDEXED_COLUMNS)
+      .where(ON_MARKET);
   }
 
   /** Every car on the market, read by id a slice at a time: the rows of the whole market are never held at once. */
-  private async *carsOnMarket(): AsyncGenerator<IndexedCar[]> {
+  private async *carsOnMarket(classes: Map<number, string>): AsyncGenerator<IndexedCar[]> {
     for (let after = 0; ; ) {
       const slice = await this.indexedCars().where('cars.id', '>', after).orderBy('cars.id').limit(LOAD_SLICE).execute();
-      yield slice;
+      yield slice.map((row) => ({ ...row, class_name: classes.get(row.model_id) ?? null }));
       if (slice.length < LOAD_SLICE) return;
       after = slice.at(-1)!.id;
+      await yieldToRequests();
     }
   }
 
   /** Those of the given cars that are on the market. */
-  private async carsOnMarketById(ids: number[]): Promise<IndexedCar[]> {
-    const rows: IndexedCar[] = [];
-    for (let i = 0; i < ids.length; i += READ_CHUNK) rows.push(...(await this.indexedCars().where('cars.id', 'in', ids.slice(i, i + READ_CHUNK)).execute()));
-    return rows;
+  private async carsOnMarketById(ids: number[], classes: Map<number, string>): Promise<IndexedCar[]> {
+    const rows = await this.indexedCars().where('cars.id', 'in', ids).execute();
+    return rows.map((row) => ({ ...row, class_name: classes.get(row.model_id) ?? null }));
   }
 
   /** Moves the floor to the greatest note seen at least SETTLE_MS ago. */
   private settle(now: number, greatest: number): void {
     if (!this.seen.length || this.seen.at(-1)!.seq !== greatest) this.seen.push({ atMs: now, seq: greatest });
+    const before = this.floor;
     while (this.seen.length && now - this.seen[0]!.atMs >= SETTLE_MS) this.floor = Math.max(this.floor, this.seen.shift()!.seq);
-    for (const seq of this.applied) if (seq <= this.floor) this.applied.delete(seq);
+    if (this.floor !== before) for (const seq of this.applied) if (seq <= this.floor) this.applied.delete(seq);
   }
 
   private async prune(now: number): Promise<void> {
@@ -170,6 +210,9 @@ export class LiveMarket {
     await this.db.deleteFrom('market_changes').where('changed_at', '<', Math.floor((now - KEEP_NOTES_MS) / 1000)).execute();
   }
 }
+
+/** Lets the requests waiting meanwhile be answered. */
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const markets = new WeakMap<object, LiveMarket>();
 

@@ -1,27 +1,60 @@
+import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
-import { CarSlots, type IndexedCar } from './carSlots';
+import { CarSlots, type IndexedCar, type IntColumn, LABEL_COLUMNS, type NumberColumn } from './carSlots';
+import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, hasSlot } from './matches';
+import { Postings } from './postings';
 import { type SortKey, sortOrderOf } from './sortOrders';
-import { SortedSlots, bySortKey } from './sortedSlots';
-import { TrigramIndex } from './trigrams';
+import { SortedSlots, sortedByKey } from './sortedSlots';
 
-/** Trigrams cannot find one or two characters: a shorter keyword searches the names only. */
-const MIN_DESCRIPTION_KEYWORD = 3;
+/** The columns filtered by one value, each with a posting list per value. */
+const VALUE_COLUMNS = ['uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission'] as const;
+type ValueColumn = (typeof VALUE_COLUMNS)[number];
+
+/** The columns filtered by a range, each with a posting list per bin of this width (in the column's unit). */
+const BIN_WIDTHS = { price: 10_000, kilometre: 10_000, regMonth: 1, gas: 100 } as const;
+type BinnedColumn = keyof typeof BIN_WIDTHS;
+const BINNED_COLUMNS = Object.keys(BIN_WIDTHS) as BinnedColumn[];
+
+/** Keyword parts whose names are kept, at most. */
+const KEPT_PARTS = 10_000;
+
+/** More changes than this at once: sort orders are rebuilt in one pass, lists forget what they kept. */
+const MANY_CHANGES = 32;
 
 /**
- * The cars on the market in memory: each filter reads a column of typed arrays,
- * each sort order is kept sorted, descriptions are searched through their
- * trigrams. A filter and sort at a hundred thousand cars takes well under a
- * millisecond, and counts are exact. `version` moves with every change.
+ * Told of every car state that comes or goes, with its slot while it holds that
+ * state, so that what was found for a filter can be kept unless the change
+ * touches it; undefined when too many change at once to say.
+ */
+export type TouchListener = (slot: number | undefined) => void;
+
+/**
+ * The cars on the market in memory, as a search engine keeps documents: a
+ * posting list (a compressed bitmap of slots) per city, brand, series, class,
+ * gearbox, emission, seller and attribute, per bin of price, age, mileage and
+ * displacement, and per gram of the texts a keyword is looked for in. A filter
+ * intersects its lists, smallest first, so its cost follows the size of what it
+ * finds, not of the market; each sort order is kept sorted and walked until the
+ * page is full, or what was found is sorted when it is small. Counts are exact.
+ * `version` moves with every change.
  */
 export class MarketIndex {
   version = 0;
   private readonly slots = new CarSlots();
-  private readonly trigrams = new TrigramIndex();
+  private readonly byValue = Object.fromEntries(VALUE_COLUMNS.map((c) => [c, new Postings()])) as Record<ValueColumn, Postings>;
+  private readonly byBin = Object.fromEntries(BINNED_COLUMNS.map((c) => [c, new Postings()])) as Record<BinnedColumn, Postings>;
+  /** the grams of the descriptions */
+  private readonly byGram = new Postings();
+  /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
+  private readonly byLabel = new Postings();
+  /** by keyword part, the names found to hold it among the first `readTo` */
+  private readonly namesWithPart = new Map<string, { readTo: number; codes: number[] }>();
+  private readonly descriptionGrams = new DescriptionGrams();
   private readonly orders: Record<SortKey, SortedSlots>;
-  /** working space the size of the slots */
-  private scratch = new Int32Array(0);
+  private readonly listeners: TouchListener[] = [];
+  private scratch = new Uint32Array(0);
 
   constructor() {
     const ids = () => this.slots.ints.id;
@@ -36,62 +69,256 @@ export class MarketIndex {
     return this.slots.liveCount;
   }
 
-  /** Slots that no longer hold a car on the market. */
-  get deadCount(): number {
-    return this.slots.deadCount;
-  }
-
   has(carId: number): boolean {
     return this.slots.slotOf(carId) !== undefined;
   }
 
-  /** Puts a car on the market, or its new state in place of the old. */
-  put(car: IndexedCar): void {
-    const slot = this.slots.add(car);
-    this.trigrams.add(slot, this.slots.descriptions[slot]!);
-    for (const order of Object.values(this.orders)) order.insert(slot);
-    this.version++;
+  onTouch(listener: TouchListener): void {
+    this.listeners.push(listener);
   }
 
-  /** Loads many cars, slice after slice: sorted once at the end instead of car by car. */
-  async putAll(slices: AsyncIterable<readonly IndexedCar[]> | Iterable<readonly IndexedCar[]>): Promise<void> {
-    for await (const cars of slices) {
-      for (const car of cars) {
-        const slot = this.slots.add(car);
-        this.trigrams.add(slot, this.slots.descriptions[slot]!);
-      }
-    }
-    const all = Int32Array.from({ length: this.slots.length }, (_, i) => i).filter((s) => this.slots.live[s] === 1);
-    for (const order of Object.values(this.orders)) order.reset(all);
-    this.version++;
+  /** Puts a car on the market, or its new state in place of the old. */
+  put(car: IndexedCar): void {
+    this.apply([car], []);
   }
 
   /** The car leaves the market. */
   remove(carId: number): void {
-    if (!this.has(carId)) return;
-    this.slots.remove(carId);
+    this.apply([], [carId]);
+  }
+
+  /**
+   * New states of cars and cars that leave, at once: each car's slot is taken out
+   * of its lists and orders and the new state written in, one car at a time, or
+   * the orders rebuilt in one pass when many change.
+   */
+  apply(cars: readonly IndexedCar[], removed: readonly number[]): void {
+    const leaving = removed.filter((id) => this.has(id));
+    const replaced = cars.filter((car) => this.has(car.id));
+    const arriving = cars.filter((car) => !this.has(car.id));
+    const changes = leaving.length + cars.length;
+    if (!changes) return;
+    const many = changes > MANY_CHANGES;
+    if (many) for (const listener of this.listeners) listener(undefined);
+    // many changes go into the lists in bulk, one native call per list
+    const edit: ListEdit = many
+      ? { add: (postings, value, slot) => postings.later(value, slot), remove: (postings, value, slot) => postings.removeLater(value, slot) }
+      : { add: (postings, value, slot) => postings.add(value, slot), remove: (postings, value, slot) => postings.remove(value, slot) };
+    const orders = Object.entries(this.orders) as Array<[SortKey, SortedSlots]>;
+    // by order, the slots that leave it (taken out while their key is the one they were sorted by) and those to put in
+    const out = orders.map(() => (many ? new Uint8Array(this.slots.length) : undefined));
+    const into = orders.map((): number[] => []);
+    const outCount = orders.map(() => 0);
+    const leave = (slot: number, k: number) => {
+      const gone = out[k];
+      if (gone) (gone[slot] = 1), outCount[k]!++;
+      else orders[k]![1].remove(slot);
+    };
+    const { numbers } = this.slots;
+    for (const id of leaving) {
+      const slot = this.slots.slotOf(id)!;
+      if (!many) for (const listener of this.listeners) listener(slot);
+      this.unlist(slot, edit);
+      orders.forEach((_, k) => leave(slot, k));
+    }
+    for (const car of replaced) {
+      // a changed car keeps its slot: an order whose key did not change keeps it in place
+      const slot = this.slots.slotOf(car.id)!;
+      if (!many) for (const listener of this.listeners) listener(slot);
+      this.unlist(slot, edit);
+      orders.forEach(([key], k) => {
+        if (numbers[key][slot] !== sortKeyOf(car, key)) {
+          leave(slot, k);
+          into[k]!.push(slot);
+        }
+      });
+    }
+    orders.forEach(([, order], k) => outCount[k] && order.removeAll(out[k]!));
+    for (const id of leaving) this.slots.remove(id);
+    for (const car of replaced) this.list(this.slots.replace(car), edit);
+    for (const car of arriving) {
+      const slot = this.slots.add(car);
+      this.list(slot, edit);
+      for (const slots of into) slots.push(slot);
+    }
+    if (many) this.flushAll();
+    orders.forEach(([, order], k) => {
+      if (many) order.insertAll(Int32Array.from(into[k]!));
+      else for (const slot of into[k]!) order.insert(slot);
+    });
+    if (!many) for (const car of cars) for (const listener of this.listeners) listener(this.slots.slotOf(car.id)!);
     this.version++;
+  }
+
+  /** Loads many cars into an empty index, slice after slice: lists filled in bulk and orders sorted once at the end. */
+  async putAll(slices: AsyncIterable<readonly IndexedCar[]> | Iterable<readonly IndexedCar[]>): Promise<void> {
+    if (this.size) throw new Error('a load goes into an empty index');
+    for await (const cars of slices) {
+      for (const car of cars) this.list(this.slots.add(car), BULK_LOAD);
+      this.flushAll();
+    }
+    const all = Int32Array.from({ length: this.slots.length }, (_, i) => i);
+    for (const order of Object.values(this.orders)) order.reset(all);
+    this.version++;
+  }
+
+  /** Enters a slot's state in every list it belongs to. */
+  private list(slot: number, edit: ListEdit): void {
+    this.eachList(slot, (postings, value) => edit.add(postings, value, slot));
+  }
+
+  /** Takes a slot's state out of every list, while the slot still holds it. */
+  private unlist(slot: number, edit: ListEdit): void {
+    this.eachList(slot, (postings, value) => edit.remove(postings, value, slot));
+  }
+
+  /** Each list a slot's state belongs to, and its value there. */
+  private eachList(slot: number, visit: (postings: Postings, value: number) => void): void {
+    const { ints, numbers } = this.slots;
+    for (const column of VALUE_COLUMNS) visit(this.byValue[column], ints[column][slot]!);
+    for (const column of BINNED_COLUMNS) {
+      const v = numbers[column][slot]!;
+      if (!Number.isNaN(v)) visit(this.byBin[column], binOf(column, v));
+    }
+    for (const column of LABEL_COLUMNS) {
+      const code = ints[column][slot]!;
+      visit(this.byLabel, code);
+    }
+    for (const g of this.gramsOf(slot)) visit(this.byGram, g);
+  }
+
+  private flushAll(): void {
+    for (const postings of [...Object.values(this.byValue), ...Object.values(this.byBin), this.byLabel, this.byGram]) postings.flush();
+  }
+
+  /** The names that hold a keyword part; names are only ever added, so what was found is kept and extended. */
+  private labelsHolding(part: string): number[] {
+    const texts = this.slots.labels.texts;
+    let known = this.namesWithPart.get(part);
+    if (!known) {
+      if (this.namesWithPart.size >= KEPT_PARTS) this.namesWithPart.clear();
+      this.namesWithPart.set(part, (known = { readTo: 0, codes: [] }));
+    }
+    for (; known.readTo < texts.length; known.readTo++) if (texts[known.readTo]!.includes(part)) known.codes.push(known.readTo);
+    return known.codes;
+  }
+
+  private gramsOf(slot: number): number[] {
+    const description = this.slots.descriptions[slot]!;
+    return description ? this.descriptionGrams.of(description) : [];
+  }
+
+  /** Whether every part is in one of the slot's texts; `labelHits` keeps what a name was found to hold, for the next slot. */
+  private holdsAll(slot: number, parts: readonly string[], labelHits: Map<number, boolean>[]): boolean {
+    const { ints, labels, descriptions } = this.slots;
+    return parts.every((part, i) => {
+      const hits = labelHits[i]!;
+      for (const column of LABEL_COLUMNS) {
+        const code = ints[column][slot]!;
+        let hit = hits.get(code);
+        if (hit === undefined) hits.set(code, (hit = labels.texts[code]!.includes(part)));
+        if (hit) return true;
+      }
+      return descriptions[slot]!.includes(part);
+    });
   }
 
   /** The cars that match. Valid until the index changes. */
   find(filter: CarFilter): Matches {
+    const terms: RoaringBitmap32[] = [];
+    const { byValue } = this;
+    const value = (column: ValueColumn, v: number | undefined) => v !== undefined && terms.push(byValue[column].of(v));
+    value('uid', filter.sellerId);
+    value('series', filter.seriesId);
+    value('brand', filter.brandId);
+    value('city', filter.cityId);
+    value('model', filter.modelId);
+    value('isnew', filter.isnew);
+    if (filter.transmission !== undefined) value('transmission', this.slots.transmissions.find(filter.transmission));
+    if (filter.emission !== undefined) value('emission', this.slots.emissions.find(filter.emission));
+    for (const column of BINNED_COLUMNS) {
+      const range = filter[RANGE_OF[column]];
+      if (range) terms.push(this.inRange(column, range));
+    }
+    // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer than a gram)
+    const checks: Array<{ part: string; names: number[] }> = [];
+    for (const part of keywordParts(filter.keyword ?? '')) {
+      const names = this.labelsHolding(part);
+      const grams = lookupGrams(part).map((g) => this.byGram.of(g));
+      const inDescriptions = grams.length === 1 ? grams[0]! : intersection(grams);
+      terms.push(names.length ? RoaringBitmap32.orMany([inDescriptions, ...names.map((code) => this.byLabel.of(code))]) : inDescriptions);
+      if (part.length > GRAM_LENGTH) checks.push({ part, names });
+    }
+    if (!terms.length) return Matches.everything(this.size);
+    const found = intersection(terms);
+    // read into working space kept by the index: what is kept of it is copied by `Matches`
+    if (this.scratch.length < found.size) this.scratch = new Uint32Array(Math.max(found.size, this.slots.live.length));
+    const slots = found.toUint32Array(this.scratch);
+    let count = slots.length;
+    if (checks.length) {
+      const { ints, descriptions, labels } = this.slots;
+      const columns = LABEL_COLUMNS.map((c) => ints[c]);
+      // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is searched once
+      const named = checks.map(({ names }) => {
+        const marks = new Uint8Array(labels.texts.length);
+        for (const code of names) marks[code] = 1;
+        return marks;
+      });
+      const seen = checks.map(() => new Map<string, boolean>());
+      count = 0;
+      for (const s of slots) {
+        let holds = true;
+        for (let k = 0; k < checks.length && holds; k++) {
+          const marks = named[k]!;
+          let inName = false;
+          for (const column of columns) if (marks[column[s]!] === 1) inName = true;
+          if (inName) continue;
+          const text = descriptions[s]!;
+          let hit = seen[k]!.get(text);
+          if (hit === undefined) seen[k]!.set(text, (hit = text.includes(checks[k]!.part)));
+          holds = hit;
+        }
+        if (holds) slots[count++] = s;
+      }
+    }
+    return Matches.of(slots, count, this.slots.live.length, this.size);
+  }
+
+  /** The slots whose value lies in the range: whole bins as they are, the bins at its ends checked. */
+  private inRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
+    const min = range.min ?? -Infinity;
+    const max = range.max ?? Infinity;
+    const width = BIN_WIDTHS[column];
+    const values = this.slots.numbers[column];
+    const whole: RoaringBitmap32[] = [];
+    const edge: number[] = [];
+    for (const bin of this.byBin[column].values()) {
+      const start = bin * width;
+      const end = start + width;
+      if (end <= min || start >= max) continue;
+      const list = this.byBin[column].of(bin);
+      if (start >= min && end <= max) whole.push(list);
+      else for (const s of list.toUint32Array()) if (values[s]! >= min && values[s]! < max) edge.push(s);
+    }
+    const found = RoaringBitmap32.orMany(whole);
+    if (edge.length) found.addMany(edge);
+    return found;
+  }
+
+  /** Whether the car in this slot matches: what a change is checked against to know whom it touches. */
+  matchesSlot(slot: number, filter: CarFilter): boolean {
     const { ints, numbers } = this.slots;
-    const pass = new Pass(this.slots, this.workspace());
-    pass.equals(ints.uid, filter.sellerId);
-    pass.equals(ints.series, filter.seriesId);
-    pass.equals(ints.brand, filter.brandId);
-    pass.equals(ints.city, filter.cityId);
-    pass.equals(ints.model, filter.modelId);
-    pass.equals(ints.isnew, filter.isnew);
-    if (filter.transmission !== undefined) pass.equals(ints.transmission, this.slots.transmissions.find(filter.transmission));
-    if (filter.emission !== undefined) pass.equals(ints.emission, this.slots.emissions.find(filter.emission));
-    pass.within(numbers.price, filter.price);
-    pass.within(numbers.regMonth, filter.regMonth);
-    pass.within(numbers.kilometre, filter.kilometre);
-    pass.within(numbers.gas, filter.gas);
-    if (filter.keyword !== undefined) this.keywordPass(pass, filter.keyword.toLowerCase());
-    const count = pass.result();
-    return Matches.of(this.scratch, count, this.slots.live.length, this.slots.liveCount);
+    const is = (column: IntColumn, v: number | undefined) => v === undefined || ints[column][slot] === v;
+    const within = (column: NumberColumn, r: Range | undefined) => !r || (numbers[column][slot]! >= (r.min ?? -Infinity) && numbers[column][slot]! < (r.max ?? Infinity));
+    const parts = keywordParts(filter.keyword ?? '');
+    return (
+      is('uid', filter.sellerId) && is('series', filter.seriesId) && is('brand', filter.brandId) && is('city', filter.cityId) &&
+      is('model', filter.modelId) && is('isnew', filter.isnew) &&
+      (filter.transmission === undefined || this.slots.transmissions.texts[ints.transmission[slot]!] === filter.transmission) &&
+      (filter.emission === undefined || this.slots.emissions.texts[ints.emission[slot]!] === filter.emission) &&
+      BINNED_COLUMNS.every((c) => within(c, filter[RANGE_OF[c]])) &&
+      this.holdsAll(slot, parts, parts.map(() => new Map()))
+    );
   }
 
   /** The cards of one page of the matches in a sort order. */
@@ -104,9 +331,17 @@ export class MarketIndex {
       for (let i = offset; i < offset + limit && i < sorted.length; i++) out.push(cards[sorted[descending ? sorted.length - 1 - i : i]!]!);
       return out;
     }
-    const bits = matches.bits!;
     const order = this.orders[key].slots;
+    if (matches.all) {
+      for (let i = offset; i < offset + limit && i < order.length; i++) out.push(cards[order[descending ? order.length - 1 - i : i]!]!);
+      return out;
+    }
+    const bits = matches.bits!;
     const step = descending ? -1 : 1;
+    if (matches.resumesOf !== this.version) {
+      matches.resumes.clear();
+      matches.resumesOf = this.version;
+    }
     // from where the page before this one stopped, else from the start
     const resume = matches.resumes.get(orderby);
     const from = resume && resume.offset <= offset ? resume : { offset: 0, position: descending ? order.length - 1 : 0 };
@@ -123,135 +358,31 @@ export class MarketIndex {
   }
 
   private sortFew(matches: Matches, key: SortKey): Int32Array {
-    const sorted = Int32Array.from(matches.slots!).sort(bySortKey(this.slots.numbers[key], this.slots.ints.id));
+    const sorted = sortedByKey(matches.slots!, this.slots.numbers[key], this.slots.ints.id);
     matches.sorted.set(key, sorted);
     return sorted;
   }
-
-  /**
-   * A keyword is found in the full name, or in a description when it has three
-   * characters or more; case does not matter. Names are few (one per style) and
-   * checked each; descriptions through their trigrams.
-   */
-  private keywordPass(pass: Pass, needle: string): void {
-    const names = this.slots.names.texts;
-    const nameHit = new Uint8Array(names.length);
-    let anyName = false;
-    for (let i = 0; i < names.length; i++) {
-      if (names[i]!.includes(needle)) anyName = true, (nameHit[i] = 1);
-    }
-    const candidates = [...needle].length >= MIN_DESCRIPTION_KEYWORD ? this.trigrams.candidates(needle) : new Int32Array(0);
-    // a needle of one trigram is found exactly by it; a longer one is checked
-    const check = needle.length === 3 ? undefined : (slot: number) => this.slots.descriptions[slot]!.includes(needle);
-    pass.keyword(this.slots.ints.name, anyName ? nameHit : undefined, candidates, check);
-  }
-
-  private workspace(): { scratch: Int32Array } {
-    if (this.scratch.length < this.slots.live.length) this.scratch = new Int32Array(this.slots.live.length);
-    return { scratch: this.scratch };
-  }
 }
 
-/**
- * One filter, term after term: the first term reads every live slot, each
- * further one narrows the slots kept so far, in place. Loops are written out
- * per kind of term: a hundred thousand slots are read at each.
- */
-class Pass {
-  private count = 0;
-  private started = false;
+const RANGE_OF = { price: 'price', kilometre: 'kilometre', regMonth: 'regMonth', gas: 'gas' } as const satisfies Record<BinnedColumn, keyof CarFilter>;
 
-  constructor(
-    private readonly slots: CarSlots,
-    private readonly work: { scratch: Int32Array },
-  ) {}
-
-  equals(column: Int32Array, value: number | undefined): void {
-    if (value === undefined) return;
-    const out = this.work.scratch;
-    let n = 0;
-    if (!this.started) {
-      const { live, length } = this.slots;
-      for (let s = 0; s < length; s++) if (column[s] === value && live[s] === 1) out[n++] = s;
-    } else {
-      for (let i = 0; i < this.count; i++) {
-        const s = out[i]!;
-        if (column[s] === value) out[n++] = s;
-      }
-    }
-    this.done(n);
-  }
-
-  /** The range's start included, its end left out; NaN (no value) is in no range. */
-  within(column: Float64Array, range: Range | undefined): void {
-    if (!range) return;
-    const min = range.min ?? -Infinity;
-    const max = range.max ?? Infinity;
-    const out = this.work.scratch;
-    let n = 0;
-    if (!this.started) {
-      const { live, length } = this.slots;
-      for (let s = 0; s < length; s++) {
-        const v = column[s]!;
-        if (v >= min && v < max && live[s] === 1) out[n++] = s;
-      }
-    } else {
-      for (let i = 0; i < this.count; i++) {
-        const s = out[i]!;
-        const v = column[s]!;
-        if (v >= min && v < max) out[n++] = s;
-      }
-    }
-    this.done(n);
-  }
-
-  /**
-   * Slots whose name is hit, or that are among the description candidates (rising,
-   * as slots are added) and pass the check. Candidates and kept slots both rise,
-   * so the two are merged without marking anything.
-   */
-  keyword(nameColumn: Int32Array, nameHit: Uint8Array | undefined, candidates: Int32Array, check: ((slot: number) => boolean) | undefined): void {
-    const out = this.work.scratch;
-    const { live, length } = this.slots;
-    let n = 0;
-    if (!this.started && !nameHit) {
-      for (let i = 0; i < candidates.length; i++) {
-        const s = candidates[i]!;
-        if (live[s] === 1 && (!check || check(s))) out[n++] = s;
-      }
-      return this.done(n);
-    }
-    const all = !this.started;
-    const end = all ? length : this.count;
-    let c = 0;
-    for (let i = 0; i < end; i++) {
-      const s = all ? i : out[i]!;
-      if (all && live[s] !== 1) continue;
-      if (nameHit && nameHit[nameColumn[s]!] === 1) {
-        out[n++] = s;
-        continue;
-      }
-      while (c < candidates.length && candidates[c]! < s) c++;
-      if (c < candidates.length && candidates[c] === s && (!check || check(s))) out[n++] = s;
-    }
-    this.done(n);
-  }
-
-  private done(n: number): void {
-    this.count = n;
-    this.started = true;
-  }
-
-  /** How many slots matched: they are the first ones of the working space, rising. */
-  result(): number {
-    if (!this.started) {
-      const { live, length } = this.slots;
-      const out = this.work.scratch;
-      let n = 0;
-      for (let s = 0; s < length; s++) if (live[s] === 1) out[n++] = s;
-      this.done(n);
-    }
-    return this.count;
-  }
+interface ListEdit {
+  add(postings: Postings, value: number, slot: number): void;
+  remove(postings: Postings, value: number, slot: number): void;
 }
 
+const BULK_LOAD: ListEdit = { add: (postings, value, slot) => postings.later(value, slot), remove: () => {} };
+
+/** The slots in every list, intersected smallest first (the answer may be one of the lists: not to be changed). */
+function intersection(lists: RoaringBitmap32[]): RoaringBitmap32 {
+  const sorted = [...lists].sort((a, b) => a.size - b.size);
+  if (sorted.length === 1) return sorted[0]!;
+  const found = RoaringBitmap32.and(sorted[0]!, sorted[1]!);
+  for (let i = 2; i < sorted.length && !found.isEmpty; i++) found.andInPlace(sorted[i]!);
+  return found;
+}
+
+/** A car's value of a sort key, as the slots hold it. */
+const sortKeyOf = (car: IndexedCar, key: SortKey) => Number(key === 'listedAt' ? car.listed_at : key === 'price' ? car.price_yuan : car.reg_month);
+
+const binOf = (column: BinnedColumn, value: number) => Math.floor(value / BIN_WIDTHS[column]);

@@ -7,11 +7,14 @@ export const FEW_MATCHES_BELOW = 64;
  * What one filter found in one state of the index. Few matches are kept as a
  * list of slots, sorted by each key when first asked; many as one bit a slot,
  * picked out of the index's sort orders as pages are asked for, each page
- * going on from where the one before it stopped.
+ * going on from where the one before it stopped. `all` is the whole market:
+ * a page is then read straight off the sort order.
  */
 export class Matches {
-  /** by sort order, the offset of a page reached and where in the sort order it starts */
+  /** by sort order, the offset of a page reached and where in the sort order it starts; valid for `resumesOf` */
   readonly resumes = new Map<number, { offset: number; position: number }>();
+  /** the index version the resumes were taken at: a change moves positions in the sort orders */
+  resumesOf = -1;
   readonly sorted = new Map<SortKey, Int32Array>();
 
   private constructor(
@@ -20,9 +23,17 @@ export class Matches {
     readonly bits: Uint32Array | undefined,
   ) {}
 
+  get all(): boolean {
+    return !this.slots && !this.bits;
+  }
+
+  static everything(count: number): Matches {
+    return new Matches(count, undefined, undefined);
+  }
+
   /** `found` holds the matching slots, rising; `capacity` is the number of slots there can be. */
-  static of(found: Int32Array, count: number, capacity: number, liveCount: number): Matches {
-    if (count * FEW_MATCHES_BELOW < liveCount) return new Matches(count, found.slice(0, count), undefined);
+  static of(found: Uint32Array, count: number, capacity: number, liveCount: number): Matches {
+    if (count * FEW_MATCHES_BELOW < liveCount) return new Matches(count, Int32Array.from(found.subarray(0, count)), undefined);
     const bits = new Uint32Array((capacity + 31) >>> 5);
     for (let i = 0; i < count; i++) {
       const s = found[i]!;

@@ -1,10 +1,43 @@
 /**
  * Slots in the order of one key, ties by car id, both rising: read forwards for
  * a rising sort order, backwards for a falling one (ties then fall by id too).
- * Dead slots stay in place and are passed over by the readers.
+ * Only slots of cars on the market are in it.
  */
 /** The order of slots by a key, ties by car id, both rising. */
 export const bySortKey = (keys: Float64Array, ids: Int32Array) => (a: number, b: number) => keys[a]! - keys[b]! || ids[a]! - ids[b]!;
+
+/** Slots below this fit beside a key in one double (keys are whole numbers below 2^31). */
+const PACKED_SLOTS = 2 ** 21;
+
+const packable = (slots: ArrayLike<number>, keys: Float64Array) => {
+  for (let i = 0; i < slots.length; i++) {
+    const s = slots[i]!;
+    const k = keys[s]!;
+    if (s >= PACKED_SLOTS || !(k >= 0 && k < 2 ** 31) || !Number.isInteger(k)) return false;
+  }
+  return true;
+};
+
+/**
+ * Slots sorted by key, ties by car id: key and slot packed into one double are
+ * sorted natively, then each run of equal keys is put in id order. Far faster
+ * than a comparator for the thousands of cars a filter finds.
+ */
+export function sortedByKey(slots: ArrayLike<number>, keys: Float64Array, ids: Int32Array): Int32Array {
+  if (!packable(slots, keys)) return Int32Array.from(slots).sort(bySortKey(keys, ids));
+  const packed = new Float64Array(slots.length);
+  for (let i = 0; i < slots.length; i++) packed[i] = keys[slots[i]!]! * PACKED_SLOTS + slots[i]!;
+  packed.sort();
+  const sorted = new Int32Array(slots.length);
+  for (let i = 0; i < packed.length; i++) sorted[i] = packed[i]! % PACKED_SLOTS;
+  for (let from = 0; from < sorted.length; ) {
+    let to = from + 1;
+    while (to < sorted.length && keys[sorted[to]!] === keys[sorted[from]!]) to++;
+    if (to - from > 1) sorted.subarray(from, to).sort((a, b) => ids[a]! - ids[b]!);
+    from = to;
+  }
+  return sorted;
+}
 
 export class SortedSlots {
   private order = new Int32Array(1024);
@@ -15,17 +48,13 @@ export class SortedSlots {
     private readonly ids: () => Int32Array,
   ) {}
 
-  /** The slots in order: valid until the next insert. */
+  /** The slots in order: valid until the next change. */
   get slots(): Int32Array {
     return this.order.subarray(0, this.length);
   }
 
-  insert(slot: number): void {
-    if (this.length === this.order.length) {
-      const grown = new Int32Array(this.order.length * 2);
-      grown.set(this.order);
-      this.order = grown;
-    }
+  /** Where the slot is, or would go, by its key as it stands now. */
+  private positionOf(slot: number): number {
     const compare = bySortKey(this.keys(), this.ids());
     let lo = 0;
     let hi = this.length;
@@ -34,16 +63,80 @@ export class SortedSlots {
       if (compare(this.order[mid]!, slot) < 0) lo = mid + 1;
       else hi = mid;
     }
-    this.order.copyWithin(lo + 1, lo, this.length);
-    this.order[lo] = slot;
+    return lo;
+  }
+
+  insert(slot: number): void {
+    if (this.length === this.order.length) this.grow(this.length + 1);
+    const at = this.positionOf(slot);
+    this.order.copyWithin(at + 1, at, this.length);
+    this.order[at] = slot;
     this.length++;
   }
 
-  /** Sets the order from scratch: the given slots sorted. */
+  /** Takes a slot out while its key is still the one it was sorted by. */
+  remove(slot: number): void {
+    const at = this.positionOf(slot);
+    if (this.order[at] !== slot) throw new Error(`slot ${slot} is not where its key puts it`);
+    this.order.copyWithin(at, at + 1, this.length);
+    this.length--;
+  }
+
+  /** Takes many slots out in one pass. */
+  removeAll(gone: Uint8Array): void {
+    const { order } = this;
+    let n = 0;
+    for (let i = 0; i < this.length; i++) {
+      const s = order[i]!;
+      if (gone[s] !== 1) order[n++] = s;
+    }
+    this.length = n;
+  }
+
+  /** Puts many slots in: sorted among themselves, then merged in place from the end, in one pass. */
+  insertAll(slots: Int32Array): void {
+    const keys = this.keys();
+    const ids = this.ids();
+    const added = sortedByKey(slots, keys, ids);
+    if (this.length + added.length > this.order.length) this.grow((this.length + added.length) * 2);
+    const { order } = this;
+    let i = this.length - 1;
+    let j = added.length - 1;
+    for (let n = this.length + added.length - 1; j >= 0; n--) {
+      const a = i >= 0 ? order[i]! : -1;
+      const b = added[j]!;
+      // the greater of the two goes last
+      if (a >= 0 && (keys[a]! > keys[b]! || (keys[a] === keys[b] && ids[a]! > ids[b]!))) {
+        order[n] = a;
+        i--;
+      } else {
+        order[n] = b;
+        j--;
+      }
+    }
+    this.length += added.length;
+  }
+
+  /** Sets the order from scratch. Slots given in rising car id, as a load reads them. */
   reset(slots: Int32Array): void {
-    const sorted = Int32Array.from(slots).sort(bySortKey(this.keys(), this.ids()));
+    const keys = this.keys();
+    let sorted: Int32Array;
+    if (slots.length < PACKED_SLOTS && slots.every((s) => s < PACKED_SLOTS && Number.isInteger(keys[s]!) && keys[s]! >= 0 && keys[s]! < 2 ** 31)) {
+      // key and position packed into one double: a native sort, ties by position (that is, by id)
+      const packed = new Float64Array(slots.length);
+      for (let i = 0; i < slots.length; i++) packed[i] = keys[slots[i]!]! * PACKED_SLOTS + i;
+      packed.sort();
+      sorted = new Int32Array(slots.length);
+      for (let i = 0; i < packed.length; i++) sorted[i] = slots[packed[i]! % PACKED_SLOTS]!;
+    } else sorted = Int32Array.from(slots).sort(bySortKey(keys, this.ids()));
     this.order = new Int32Array(Math.max(1024, sorted.length * 2));
     this.order.set(sorted);
     this.length = sorted.length;
+  }
+
+  private grow(needed: number): void {
+    const grown = new Int32Array(Math.max(needed, this.order.length * 2));
+    grown.set(this.order.subarray(0, this.length));
+    this.order = grown;
   }
 }

@@ -1,0 +1,67 @@
+import { RoaringBitmap32 } from './bitmap';
+
+const EMPTY = new RoaringBitmap32();
+EMPTY.freeze();
+
+/**
+ * For each value of one kind (a city, a brand, a gram...), the slots of the cars
+ * that have it, as a compressed bitmap. Many changes at once go in bulk
+ * (`later`, `removeLater`, then `flush`): one native call per value instead of one per slot.
+ */
+export class Postings {
+  private readonly lists = new Map<number, RoaringBitmap32>();
+  private readonly pending = new Map<number, number[]>();
+  private readonly leaving = new Map<number, number[]>();
+
+  /** The slots with this value; empty when none. Not to be changed by the caller. */
+  of(value: number): RoaringBitmap32 {
+    return this.lists.get(value) ?? EMPTY;
+  }
+
+  values(): IterableIterator<number> {
+    return this.lists.keys();
+  }
+
+  add(value: number, slot: number): void {
+    let list = this.lists.get(value);
+    if (!list) this.lists.set(value, (list = new RoaringBitmap32()));
+    list.add(slot);
+  }
+
+  remove(value: number, slot: number): void {
+    const list = this.lists.get(value);
+    if (!list) return;
+    list.remove(slot);
+    if (list.isEmpty) this.lists.delete(value);
+  }
+
+  /** Adds at the next `flush`. */
+  later(value: number, slot: number): void {
+    let list = this.pending.get(value);
+    if (!list) this.pending.set(value, (list = []));
+    list.push(slot);
+  }
+
+  /** Removes at the next `flush`, before what is added. */
+  removeLater(value: number, slot: number): void {
+    let list = this.leaving.get(value);
+    if (!list) this.leaving.set(value, (list = []));
+    list.push(slot);
+  }
+
+  flush(): void {
+    for (const [value, slots] of this.leaving) {
+      const list = this.lists.get(value);
+      if (!list) continue;
+      list.removeMany(slots);
+      if (list.isEmpty) this.lists.delete(value);
+    }
+    this.leaving.clear();
+    for (const [value, slots] of this.pending) {
+      const list = this.lists.get(value);
+      if (list) list.addMany(slots);
+      else this.lists.set(value, new RoaringBitmap32(slots));
+    }
+    this.pending.clear();
+  }
+}
