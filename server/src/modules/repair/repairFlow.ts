@@ -50,6 +50,14 @@ export const TRANSITIONS = {
 
 export type RepairStep = keyof typeof TRANSITIONS;
 
+/** The staff's steps an order in this state allows, in their order. */
+export function staffStepsFrom(status: number): RepairStep[] {
+  return (Object.keys(TRANSITIONS) as RepairStep[]).filter((step) => {
+    const t: Transition = TRANSITIONS[step];
+    return t.by === 'staff' && t.from.includes(status);
+  });
+}
+
 /** The staff steps `repair-step` names by the state they lead to. */
 export const STEP_TO_STATE: Record<number, RepairStep> = { 4: 'receive', 5: 'start', 6: 'finish' };
 
