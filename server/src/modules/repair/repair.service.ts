@@ -235,7 +235,8 @@ export function staffOrderQuery(db: Kysely<Database>, f: StaffOrderFilter) {
   if (f.state !== undefined) q = q.where('status', '=', f.state);
   if (f.kind !== undefined) q = q.where('repair_type', '=', f.kind);
   const search = f.search?.trim();
-  if (search) q = /^[RB]\d+$/i.test(search) ? q.where('order_number', '=', search.toUpperCase()) : q.where('contact_phone', '=', search);
+  // digits are a phone number; anything else an order number, which begins with its kind's letter
+  if (search) q = /^\d+$/.test(search) ? q.where('contact_phone', '=', search) : q.where('order_number', '=', search);
   return q;
 }
 
