@@ -12,7 +12,8 @@ import type { Database } from '../server/src/db/schema';
 import { SeededRandom } from '../server/src/seed/marketRandom';
 import { ms, table } from './table';
 
-// The console's lists at 100,000 members, submissions, audit rows and SMS on SQLite:
+// The console's lists at 100,000 members, submissions, audit rows, SMS, cars, repair
+// orders, quick-sell leads and conversations on SQLite:
 // every filter and sort is SQL on an index, so a page with its count answers in milliseconds.
 
 const ROWS = 100_000;
@@ -45,11 +46,91 @@ async function seed(db: Kysely<Database>, now: number): Promise<void> {
   );
   const audit = Array.from({ length: ROWS }, (_, i) => ({ at: now - i, staff_id: 1 + (i % 7), staff_name: `staff${i % 7}`, action: ['banner.update', 'certification.approve', 'staff.create'][i % 3]!, target: `member:${i}`, before: '{}', after: '{}' }));
   await inBatches(db, audit, (trx, batch) => trx.insertInto('audit_log').values(batch).execute());
+  await seedWorkAreas(db, now, rng);
   const sms = Array.from({ length: ROWS }, (_, i) => ({ mobilephone: `13${String(i).padStart(9, '0')}`, purpose: i % 2, body: '验证码', code: '123456', sent_at: now - i }));
   await inBatches(db, sms, (trx, batch) => trx.insertInto('sms_outbox').values(batch).execute());
 }
 
+/** 100,000 cars, repair orders, quick-sell leads and conversations (with two messages each) for the work areas' lists. */
+async function seedWorkAreas(db: Kysely<Database>, now: number, rng: SeededRandom): Promise<void> {
+  await db.insertInto('provinces').values({ id: 510000, name: '四川省', initial: 'S' }).execute();
+  await db.insertInto('cities').values({ id: 510100, province_id: 510000, name: '成都市' }).execute();
+  const brand = await db.insertInto('brands').values({ name: '比亚迪', initial: 'B' }).returning('id').executeTakeFirstOrThrow();
+  const series = await db.insertInto('series').values({ brand_id: brand.id, name: '汉' }).returning('id').executeTakeFirstOrThrow();
+  const style = await db.insertInto('styles').values({ series_id: series.id, year: 2023, name: 'EV', full_name: '比亚迪 汉 2023款 EV' }).returning('id').executeTakeFirstOrThrow();
+  const uid = (i: number) => 1 + (i % ROWS);
+  const cars = Array.from({ length: ROWS }, (_, i) => ({
+    uid: uid(i * 7),
+    brand_id: brand.id,
+    series_id: series.id,
+    styles_id: style.id,
+    city_id: 510100,
+    isnew: 2,
+    allname: '比亚迪 汉 2023款 EV',
+    price_yuan: 100_000 + i,
+    reg_month: 24_000,
+    gas_cc: null,
+    // most are reviewed and on sale; a few wait, were refused or are off
+    verify_status: rng.int(0, 19) === 0 ? 0 : rng.int(0, 9) === 0 ? 2 : 1,
+    isshow: rng.int(0, 9) === 0 ? 2 : 1,
+    listed_at: now - i,
+    created_at: now - i,
+    updated_at: now - i,
+  }));
+  await inBatches(db, cars, (trx, batch) => trx.insertInto('cars').values(batch).execute());
+  const orders = Array.from({ length: ROWS }, (_, i) => ({
+    order_number: `${i % 3 === 0 ? 'B' : 'R'}2026${String(i).padStart(12, '0')}`,
+    user_id: uid(i * 3),
+    repair_type: i % 3 === 0 ? 1 : 2,
+    status: [1, 2, 3, 4, 5, 6, 7, 8, 8, 8, -1][i % 11]!,
+    city_id: 510100,
+    city_name: '成都市',
+    styles_id: style.id,
+    styles_name: 'EV',
+    brand_all_name: '比亚迪 汉',
+    qty: 1,
+    licensing_time: '2021-05',
+    use_way: '家用',
+    mileage: 36_000,
+    contact_name: '王先生',
+    contact_phone: `139${String(i).padStart(8, '0')}`,
+    contact_address: '成都市',
+    created_at: now - i,
+  }));
+  await inBatches(db, orders, (trx, batch) => trx.insertInto('repair_orders').values(batch).execute());
+  const leads = Array.from({ length: ROWS }, (_, i) => ({ mobilephone: `15${String(i).padStart(9, '0')}`, address: `10.0.${i % 250}.1`, status: rng.int(0, 4) === 0 ? 0 : 1, created_at: now - i }));
+  await inBatches(db, leads, (trx, batch) => trx.insertInto('sell_leads').values(batch).execute());
+  const conversations = Array.from({ length: ROWS }, (_, i) => ({ user_id: 1 + i, created_at: now - ROWS, last_message_at: now - i }));
+  await inBatches(db, conversations, (trx, batch) => trx.insertInto('chat_conversations').values(batch).execute());
+  const messages = Array.from({ length: ROWS * 2 }, (_, i) => ({
+    conversation_id: 1 + (i >> 1),
+    from_id_type: 1 + (i % 2),
+    msg_type: 1,
+    msg_content: '你好',
+    // a few members still wait for an answer
+    read_status: i % 2 === 0 && rng.int(0, 19) === 0 ? 1 : 2,
+    created_at: now - (i >> 1),
+  }));
+  await inBatches(db, messages, (trx, batch) => trx.insertInto('chat_messages').values(batch).execute());
+}
+
 const CASES = [
+  '/overview',
+  '/cars?verify=0',
+  '/cars?verify=1&page=300',
+  '/cars?isshow=2',
+  '/cars?phone=1300001',
+  '/cars?id=4242',
+  '/repair-orders',
+  '/repair-orders?kind=1&state=4',
+  '/repair-orders?state=8&page=100',
+  '/repair-orders?search=13900042424',
+  '/repair-orders?search=R2026000000042425',
+  '/leads?status=0',
+  '/leads?status=1&page=200',
+  '/conversations',
+  '/conversations?page=400',
+  '/service-points',
   '/members',
   '/members?page=200',
   '/members?ischeck=2',

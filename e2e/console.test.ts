@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../server/src/db/database';
@@ -9,10 +7,10 @@ import { submitPersonal } from '../server/src/modules/accounts/certification.ser
 import { addMember } from '../server/src/modules/accounts/members.repository';
 import { hashPassword } from '../server/src/modules/accounts/passwords';
 import { loadConfig } from '../server/src/config';
-import { DESKTOP, screenshot, useHarness, waitForTop, type Harness } from './harness';
+import { screenshot, useHarness, waitForTop, type Harness } from './harness';
+import { consolePage, firstSignIn, menu, staffAdd } from './support/console';
 import { ROOT } from './support/server';
 
-const run = promisify(execFile);
 const MEMBER_PASSWORD = 'Member-2026!';
 const MEMBER_PHONE = '16698760001';
 const TINY_PNG = Buffer.from(
@@ -37,32 +35,6 @@ async function memberInReview(harness: Harness): Promise<number> {
     await database.close();
   }
 }
-
-/** The one-time password the staff command prints alone on its last line. */
-async function staffAdd(harness: Harness, name: string, role: string): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', 'staff-add', name, role], { cwd: ROOT, env: harness.server.env });
-  return stdout.trimEnd().split('\n').at(-1)!;
-}
-
-async function consolePage(harness: Harness): Promise<Page> {
-  return harness.newPage(DESKTOP);
-}
-
-/** Signs in at /console/ with a one-time password and replaces it, as a new staff member does. */
-async function firstSignIn(page: Page, name: string, oneTime: string, password: string): Promise<void> {
-  await page.goto('/console/');
-  await page.getByPlaceholder('请输入用户名').fill(name);
-  await page.getByPlaceholder('请输入密码').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('首次登录，请先修改初始密码').waitFor();
-  const fresh = page.locator('input[autocomplete=new-password]');
-  await fresh.nth(0).fill(password);
-  await fresh.nth(1).fill(password);
-  await page.getByRole('button', { name: '修改密码并进入' }).click();
-  await page.locator('[data-tile]').first().waitFor();
-}
-
-const menu = async (page: Page) => (await page.locator('.layout__menu [data-menu]').allInnerTexts()).map((t) => t.trim());
 
 /** Creates an account on the staff page and answers the one-time password the dialog shows. */
 async function createAccount(page: Page, name: string, roleLabel: string): Promise<string> {
@@ -91,7 +63,7 @@ describe('the operator console through the real server', () => {
     const adminOneTime = await staffAdd(harness(), 'admin_e2e', 'admin');
     const admin = await consolePage(harness());
     await firstSignIn(admin, 'admin_e2e', adminOneTime, 'Admin-e2e-2026');
-    expect(await menu(admin)).toEqual(['概览', '认证审核', '会员', '首页轮播图', '车型库', '员工账号', '操作日志', '短信沙箱']);
+    expect(await menu(admin)).toEqual(['概览', '认证审核', '车源审核', '快速卖车线索', '维修工单', '服务网点', '客服会话', '会员', '首页轮播图', '车型库', '员工账号', '操作日志', '短信沙箱']);
     await screenshot(admin, 'console-1-admin-overview');
 
     await admin.locator('[data-menu=staff]').click();
@@ -102,7 +74,7 @@ describe('the operator console through the real server', () => {
 
     const reviewer = await consolePage(harness());
     await firstSignIn(reviewer, 'reviewer_e2e', reviewerOneTime, 'Reviewer-e2e-2026');
-    expect(await menu(reviewer)).toEqual(['概览', '认证审核', '会员']);
+    expect(await menu(reviewer)).toEqual(['概览', '认证审核', '车源审核', '快速卖车线索', '会员']);
     await reviewer.locator('[data-menu=certifications]').click();
     await reviewer.locator('.el-table__row', { hasText: MEMBER_PHONE }).click();
     await reviewer.getByText('钱多多').first().waitFor();
@@ -131,7 +103,7 @@ describe('the operator console through the real server', () => {
 
     const support = await consolePage(harness());
     await firstSignIn(support, 'support_e2e', supportOneTime, 'Support-e2e-2026');
-    expect(await menu(support)).toEqual(['概览', '会员', '短信沙箱']);
+    expect(await menu(support)).toEqual(['概览', '客服会话', '会员', '短信沙箱']);
     await support.goto('/console/certifications');
     await support.locator('.el-result').getByText('没有权限', { exact: true }).waitFor();
     const refused = await support.evaluate(async (id) => (await fetch(`/console/api/certifications/${id}`)).status, memberId);

@@ -19,13 +19,14 @@ export async function confirmed(text: string, title = '请确认'): Promise<bool
 }
 
 /** Asks for a text (a refusal's remark); undefined when cancelled. */
-export async function promptText(text: string, title: string, placeholder: string): Promise<string | undefined> {
+export async function promptText(text: string, title: string, placeholder: string, initial = ''): Promise<string | undefined> {
   try {
     const { value } = await ElMessageBox.prompt(text, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
       inputType: 'textarea',
       inputPlaceholder: placeholder,
+      inputValue: initial,
       inputValidator: (v: string) => (v && v.trim() !== '' ? true : '请填写内容'),
     });
     return value.trim();

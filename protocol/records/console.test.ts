@@ -10,9 +10,9 @@ describe('what each console role opens', () => {
   });
 
   it.each([
-    ['reviewer', ['overview', 'certifications', 'members']],
-    ['service', ['overview']],
-    ['support', ['overview', 'members', 'sms']],
+    ['reviewer', ['overview', 'certifications', 'members', 'cars', 'leads']],
+    ['service', ['overview', 'repair', 'servicePoints', 'pictures']],
+    ['support', ['overview', 'members', 'sms', 'chat', 'pictures']],
   ] as const)('lets a %s open only its own areas', (role, open) => {
     expect(areas.filter((area) => mayOpen(role, area))).toEqual(open);
   });

@@ -1,6 +1,7 @@
 /** Records of the operator console's API under "/console/api/", shared by the server and the console. */
 
 import type { CertificationState, MemberType } from './accounts';
+import type { RepairOrderDetail } from './repair';
 
 export type { CertificationState };
 
@@ -27,6 +28,13 @@ export const CONSOLE_AREAS = {
   staff: ['admin'],
   audit: ['admin'],
   sms: ['admin', 'support'],
+  cars: ['admin', 'reviewer'],
+  leads: ['admin', 'reviewer'],
+  repair: ['admin', 'service'],
+  servicePoints: ['admin', 'service'],
+  chat: ['admin', 'support'],
+  /** uploading pictures: banners and brands, service points, chat answers */
+  pictures: ['admin', 'service', 'support'],
 } as const satisfies Record<string, readonly StaffRole[]>;
 export type ConsoleArea = keyof typeof CONSOLE_AREAS;
 
@@ -204,6 +212,11 @@ export interface OutboxRecord {
 /** What waits, per area the staff member may open; later areas add their counts. */
 export interface OverviewRecord {
   certificationsInReview?: number;
+  carsInReview?: number;
+  newLeads?: number;
+  /** open repair orders by state ("1" … "7") */
+  repairByState?: Record<string, number>;
+  unreadConversations?: number;
   membersTotal?: number;
   bannersShown?: number;
 }
@@ -211,4 +224,117 @@ export interface OverviewRecord {
 /** Answer of a picture upload: the stored picture's address. */
 export interface UploadedPicture {
   url: string;
+}
+
+export const CAR_REVIEW_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' };
+
+/** A car in the console's lists. */
+export interface CarRow {
+  id: number;
+  allname: string;
+  price_yuan: number;
+  /** 0 in review, 1 approved, 2 refused */
+  verify_status: number;
+  /** 1 on sale, 2 off */
+  isshow: number;
+  uid: number;
+  mobilephone: string;
+  city_name: string;
+  updatedAt: number;
+  mainpic: string;
+}
+
+/** A car as staff review it: every picture, the data and the seller, the review history. */
+export interface CarDetail extends CarRow {
+  pics: string[];
+  video: string;
+  nicname: string;
+  sellerIsDealer: MemberType;
+  ontime: string;
+  kilometre_km: number;
+  gas: string;
+  transmission: string;
+  color: string;
+  details: string;
+  createdAt: number;
+  history: Array<{ verify_status: number; reject_reason: string; at: number }>;
+}
+
+export interface LeadRecord {
+  id: number;
+  mobilephone: string;
+  /** 0 open, 1 called back */
+  status: number;
+  note: string;
+  createdAt: number;
+  calledAt: number | null;
+}
+
+export interface RepairRow {
+  id: number;
+  order_number: string;
+  /** 1 battery assessment, 2 fault repair */
+  repair_type: number;
+  status: number;
+  pay_status: number;
+  price_fen: number;
+  brand_all_name: string;
+  contact_name: string;
+  contact_phone: string;
+  mobilephone: string;
+  createdAt: number;
+}
+
+/** A staff step of a repair order, as its state allows it. */
+export type RepairStaffStep = 'accept' | 'decline' | 'receive' | 'start' | 'finish' | 'ship';
+
+/** An order with everything filed, and the steps its state allows. */
+export interface ConsoleRepairOrder extends RepairOrderDetail {
+  user_id: number;
+  mobilephone: string;
+  statusName: string;
+  steps: RepairStaffStep[];
+  /** a battery assessment finished or shipped takes its result */
+  mayRecordResult: boolean;
+  invoice_title: string;
+  invoice_taxpayer_identification_number: string;
+  paidAt: number | null;
+}
+
+export interface ServicePointRecord {
+  id: number;
+  name: string;
+  image: string;
+  province: string;
+  city: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  business_hours: string;
+  mobile: string;
+  /** sanitised rich text */
+  content: string;
+  hidden: boolean;
+  worktypeIds: number[];
+}
+
+export interface ConversationRecord {
+  id: number;
+  userId: number | null;
+  mobilephone: string;
+  nicname: string;
+  unread: number;
+  messages: number;
+  lastMessageAt: number | null;
+}
+
+export interface ConsoleChatMessage {
+  id: number;
+  content: string;
+  /** 1 text, 2 picture */
+  type: number;
+  /** 1 the member, 2 customer service */
+  from: number;
+  read: boolean;
+  createdAt: number;
 }

@@ -4,6 +4,19 @@ import type { PagedReply } from '../envelope';
 export const BATTERY_ASSESSMENT = 1;
 export const FAULT_REPAIR = 2;
 
+/** The states of an order in words, for staff and refusals. */
+export const REPAIR_STATE_NAMES: Record<number, string> = {
+  [-1]: '已关闭',
+  1: '已提交',
+  2: '已接单',
+  3: '待收件',
+  4: '已收件',
+  5: '维修中',
+  6: '已完工',
+  7: '已寄回',
+  8: '已完成',
+};
+
 /** An order as the list reads it (`m=user&a=repairlist`, `repairlistnew`). Status and times travel as text. */
 export interface RepairOrderRow {
   id: number;

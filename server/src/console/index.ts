@@ -16,11 +16,16 @@ import { sessionRoutes } from './routes/session.routes';
 import { smsRoutes } from './routes/sms.routes';
 import { staffRoutes } from './routes/staff.routes';
 import { uploadRoutes } from './routes/uploads.routes';
+import { carRoutes } from './routes/cars.routes';
+import { leadRoutes } from './routes/leads.routes';
+import { repairRoutes } from './routes/repair.routes';
+import { servicePointRoutes } from './routes/servicePoints.routes';
+import { chatRoutes } from './routes/chat.routes';
 
 export { staffOfRequest } from './sessions';
 
 /** Every area of the console's API; each later one adds a line. */
-const AREAS = [sessionRoutes, overviewRoutes, certificationRoutes, memberRoutes, bannerRoutes, catalogueRoutes, staffRoutes, auditRoutes, smsRoutes, uploadRoutes];
+const AREAS = [sessionRoutes, overviewRoutes, certificationRoutes, memberRoutes, bannerRoutes, catalogueRoutes, staffRoutes, auditRoutes, smsRoutes, uploadRoutes, carRoutes, leadRoutes, repairRoutes, servicePointRoutes, chatRoutes];
 
 /** The operator console: its JSON API under /console/api/ and its page under /console/. */
 export async function registerConsole(app: FastifyInstance, ctx: ModuleContext, dist?: string): Promise<void> {

@@ -55,9 +55,9 @@ export interface ChatClient {
   closed: Promise<{ code: number }>;
 }
 
-export function openClient(url: string): Promise<ChatClient> {
+export function openClient(url: string, headers?: Record<string, string>): Promise<ChatClient> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, headers ? { headers } : undefined);
     const frames: ChatServerFrame[] = [];
     const taken = new Set<ChatServerFrame>();
     const waiters: Array<() => void> = [];

@@ -6,13 +6,13 @@ import { recordPendingUpload } from '../../core/uploadSweep';
 import { consoleText } from '../messages';
 import { API, addChange, type ConsoleContext } from '../routing';
 
-/** Pictures of banners and brands; the record that shows one is saved apart. */
+/** Pictures of banners, brands, service points and chat answers; the record that shows one is saved apart. */
 export function uploadRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   addChange(app, ctx, {
     method: 'POST',
     url: `${API}/uploads`,
-    // the pictures of banners and brands, which only their editors upload
-    area: 'banners',
+    // the pictures of banners, brands, service points and chat answers, which only their editors upload
+    area: 'pictures',
     action: 'upload.picture',
     multipart: true,
     handler: async (call) => {

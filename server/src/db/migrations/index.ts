@@ -11,6 +11,7 @@ import * as sellerTools from './0010_seller_tools';
 import * as repairService from './0011_repair_service';
 import * as chat from './0012_chat';
 import * as consoleTables from './0014_console';
+import * as consoleAreas from './0015_console_areas';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0011_repair_service': repairService,
   '0012_chat': chat,
   '0014_console': consoleTables,
+  '0015_console_areas': consoleAreas,
 };

@@ -47,25 +47,49 @@ export interface ConversationSummary {
   last_message_at: number | null;
 }
 
-/** Conversations with any message, the latest first, with what staff have not read. */
-export async function conversationSummaries(db: Kysely<Database>, limit = 200): Promise<ConversationSummary[]> {
+/**
+ * Conversations with any message, the latest first, with what staff have not
+ * read: one page along the conversations' time index, then the counts of that page only.
+ */
+export async function conversationSummaries(db: Kysely<Database>, limit = 200, offset = 0): Promise<ConversationSummary[]> {
   const rows = await db
     .selectFrom('chat_conversations as c')
-    .innerJoin('chat_messages as m', 'm.conversation_id', 'c.id')
     .leftJoin('users as u', 'u.id', 'c.user_id')
-    .select((eb) => [
-      'c.id',
-      'c.user_id',
-      'u.mobilephone',
-      'u.nicname',
-      'c.last_message_at',
-      eb.fn.countAll<number>().as('messages'),
-      eb.fn.sum<number>(eb.case().when(eb.and([eb('m.from_id_type', '=', 1), eb('m.read_status', '=', 1)])).then(1).else(0).end()).as('unread'),
-    ])
-    .groupBy(['c.id', 'c.user_id', 'u.mobilephone', 'u.nicname', 'c.last_message_at'])
+    .select(['c.id', 'c.user_id', 'u.mobilephone', 'u.nicname', 'c.last_message_at'])
+    .where('c.last_message_at', 'is not', null)
     .orderBy('c.last_message_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute();
-  return rows.map((r) => ({ ...r, unread: Number(r.unread ?? 0), messages: Number(r.messages) }));
+  if (rows.length === 0) return [];
+  const counts = await db
+    .selectFrom('chat_messages as m')
+    .select((eb) => [
+      'm.conversation_id',
+      eb.fn.countAll<number>().as('messages'),
+      eb.fn.sum<number>(eb.case().when(eb.and([eb('m.from_id_type', '=', 1), eb('m.read_status', '=', 1)])).then(1).else(0).end()).as('unread'),
+    ])
+    .where('m.conversation_id', 'in', rows.map((r) => r.id))
+    .groupBy('m.conversation_id')
+    .execute();
+  const byId = new Map(counts.map((c) => [c.conversation_id, c]));
+  return rows.map((r) => ({ ...r, unread: Number(byId.get(r.id)?.unread ?? 0), messages: Number(byId.get(r.id)?.messages ?? 0) }));
+}
+
+/** How many conversations have a message of the member's side that staff have not read. */
+export async function waitingConversations(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.count<number | string>('conversation_id').distinct().as('n'))
+    .where('from_id_type', '=', 1)
+    .where('read_status', '=', 1)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** How many conversations have any message, for the inbox's pager. */
+export async function conversationCount(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('chat_conversations').select((eb) => eb.fn.countAll<number | string>().as('n')).where('last_message_at', 'is not', null).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -6,7 +6,7 @@ import { batchingWriter, type ChatStore } from './chat.service';
 import { startChatFeed } from './feed';
 import { createChatHub } from './hub';
 import { registerChatSocket } from './socket';
-import { staffTicketAuthenticator } from './staffAuth';
+import { anyStaffAuthenticator, consoleSessionAuthenticator, staffTicketAuthenticator } from './staffAuth';
 
 export const chatModule: ServerModule = {
   name: 'chat',
@@ -20,6 +20,6 @@ export const chatModule: ServerModule = {
       hub.close();
       await stopFeed();
     });
-    await registerChatSocket(app, { db: database.db, hub, staffAuth: staffTicketAuthenticator(database.db, nowSeconds), nowSeconds, benchEcho: config.benchBareEndpoint });
+    await registerChatSocket(app, { db: database.db, hub, staffAuth: anyStaffAuthenticator(consoleSessionAuthenticator(database.db, nowSeconds), staffTicketAuthenticator(database.db, nowSeconds)), nowSeconds, benchEcho: config.benchBareEndpoint });
   },
 };

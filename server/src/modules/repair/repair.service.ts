@@ -218,14 +218,29 @@ export async function recordResult(db: Kysely<Database>, dialect: DialectName, i
   });
 }
 
-/** Orders for staff, newest first, optionally of one state. */
-export async function staffOrders(db: Kysely<Database>, state: number | undefined, limit = 100) {
+export interface StaffOrderFilter {
+  state?: number;
+  /** 1 battery assessment, 2 fault repair */
+  kind?: number;
+  /** an order number, or the contact's phone */
+  search?: string;
+}
+
+/** Orders for staff, newest first, filtered in SQL; the caller orders and pages it. */
+export function staffOrderQuery(db: Kysely<Database>, f: StaffOrderFilter) {
   let q = db
     .selectFrom('repair_orders')
     .leftJoin('users', 'users.id', 'repair_orders.user_id')
-    .select(['repair_orders.id', 'order_number', 'repair_type', 'status', 'pay_status', 'price_fen', 'brand_all_name', 'contact_name', 'contact_phone', 'repair_orders.created_at', 'users.mobilephone'])
-    .orderBy('repair_orders.id', 'desc')
-    .limit(limit);
-  if (state !== undefined) q = q.where('status', '=', state);
-  return q.execute();
+    .select(['repair_orders.id', 'order_number', 'repair_type', 'status', 'pay_status', 'price_fen', 'brand_all_name', 'contact_name', 'contact_phone', 'repair_orders.created_at', 'users.mobilephone']);
+  if (f.state !== undefined) q = q.where('status', '=', f.state);
+  if (f.kind !== undefined) q = q.where('repair_type', '=', f.kind);
+  const search = f.search?.trim();
+  // digits are a phone number; anything else an order number, which begins with its kind's letter
+  if (search) q = /^\d+$/.test(search) ? q.where('contact_phone', '=', search) : q.where('order_number', '=', search);
+  return q;
+}
+
+/** Orders for staff, newest first, optionally of one state. */
+export async function staffOrders(db: Kysely<Database>, state: number | undefined, limit = 100) {
+  return staffOrderQuery(db, { state }).orderBy('repair_orders.id', 'desc').limit(limit).execute();
 }

@@ -1,21 +1,12 @@
 import type { Transaction, Updateable } from 'kysely';
+import { REPAIR_STATE_NAMES } from '@protocol/records/repair';
 import { refuse } from '../../core/errors';
 import type { Database } from '../../db/schema';
 import { repairMessages } from './repairMessages';
 import type { RepairOrdersTable } from './repair.table';
 
 /** The states of an order and their words for staff and refusals. */
-export const REPAIR_STATES = {
-  [-1]: '已关闭',
-  1: '已提交',
-  2: '已接单',
-  3: '待收件',
-  4: '已收件',
-  5: '维修中',
-  6: '已完工',
-  7: '已寄回',
-  8: '已完成',
-} as Record<number, string>;
+export const REPAIR_STATES = REPAIR_STATE_NAMES;
 
 export const stateWord = (status: number) => REPAIR_STATES[status] ?? String(status);
 
@@ -49,6 +40,14 @@ export const TRANSITIONS = {
 } as const satisfies Record<string, Transition>;
 
 export type RepairStep = keyof typeof TRANSITIONS;
+
+/** The staff's steps an order in this state allows, in their order. */
+export function staffStepsFrom(status: number): RepairStep[] {
+  return (Object.keys(TRANSITIONS) as RepairStep[]).filter((step) => {
+    const t: Transition = TRANSITIONS[step];
+    return t.by === 'staff' && t.from.includes(status);
+  });
+}
 
 /** The staff steps `repair-step` names by the state they lead to. */
 export const STEP_TO_STATE: Record<number, RepairStep> = { 4: 'receive', 5: 'start', 6: 'finish' };

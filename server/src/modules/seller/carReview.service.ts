@@ -3,7 +3,7 @@ import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';
 import type { Database } from '../../db/schema';
 import { marketChanged } from '../market/marketIndex/liveMarket';
-import { APPROVED, IN_REVIEW, REFUSED } from './sellerCars.service';
+import { APPROVED, IN_REVIEW, OFF_SALE, ON_SALE, REFUSED } from './sellerCars.service';
 
 const text = messages.seller;
 
@@ -36,6 +36,25 @@ export async function decideCar(db: Kysely<Database>, carId: number, decision: C
       .values({ car_id: carId, verify_status: decision.approve ? APPROVED : REFUSED, reject_reason: reason, created_at: nowSeconds })
       .execute();
   });
+  marketChanged(db);
+}
+
+/**
+ * Staff take a car that is on sale off the market (the reason goes to the audit
+ * log); the seller may put it back on sale, where it shows at once.
+ */
+export async function takeCarOff(db: Kysely<Database>, carId: number, reason: string, nowSeconds: number): Promise<void> {
+  const why = reason.trim();
+  if (why === '') refuse(text.enterOffReason);
+  if ([...why].length > 500) refuse(text.bad('下架原因'));
+  const done = await db
+    .updateTable('cars')
+    .set({ isshow: OFF_SALE, updated_at: nowSeconds })
+    .where('id', '=', carId)
+    .where('isshow', '=', ON_SALE)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) refuse(text.notOnMarket);
   marketChanged(db);
 }
 

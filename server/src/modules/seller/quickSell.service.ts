@@ -55,3 +55,34 @@ export async function leaveLead(db: Kysely<Database>, mobilephoneText: string, a
 export async function openLeads(db: Kysely<Database>) {
   return db.selectFrom('sell_leads').select(['id', 'mobilephone', 'address', 'created_at']).where('status', '=', OPEN_LEAD).orderBy('id').execute();
 }
+
+export const CALLED_LEAD = 1;
+
+/** The leads for staff, newest first, open or called back; the caller pages it. */
+export function leadQuery(db: Kysely<Database>, status: number | undefined) {
+  let q = db.selectFrom('sell_leads').select(['id', 'mobilephone', 'status', 'note', 'created_at', 'called_at']);
+  if (status !== undefined) q = q.where('status', '=', status);
+  return q;
+}
+
+export async function leadById(db: Kysely<Database>, id: number) {
+  const lead = await leadQuery(db, undefined).where('id', '=', id).executeTakeFirst();
+  if (!lead) refuse(text.leadNotFound);
+  return lead;
+}
+
+/** Staff called the owner back: the number may leave a new lead from now on. */
+export async function markLeadCalled(db: Kysely<Database>, id: number, nowSeconds: number): Promise<void> {
+  const done = await db.updateTable('sell_leads').set({ status: CALLED_LEAD, called_at: nowSeconds }).where('id', '=', id).where('status', '=', OPEN_LEAD).executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) {
+    await leadById(db, id);
+    refuse(text.leadAlreadyCalled);
+  }
+}
+
+export async function noteLead(db: Kysely<Database>, id: number, note: string): Promise<void> {
+  const clean = note.trim();
+  if ([...clean].length > 500) refuse(text.bad('备注'));
+  const done = await db.updateTable('sell_leads').set({ note: clean }).where('id', '=', id).executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) refuse(text.leadNotFound);
+}

@@ -43,4 +43,7 @@ export const sellerMessages = {
   enterReason: '请填写拒绝原因',
   approved: '审核通过',
   refused: '审核拒绝',
+  leadNotFound: '线索不存在',
+  leadAlreadyCalled: '该线索已标记为已回电',
+  enterOffReason: '请填写下架原因',
 } as const;

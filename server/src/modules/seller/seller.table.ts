@@ -18,6 +18,9 @@ export interface SellLeadsTable {
   address: string;
   status: Generated<number>;
   created_at: number;
+  /** staff's note on the call */
+  note: Generated<string>;
+  called_at: number | null;
 }
 
 /** Every well-formed quick-sell request, for the cap per address. */

@@ -224,7 +224,7 @@ export async function pointsVersion(db: Kysely<Database>): Promise<number> {
 async function loadIndex(db: Kysely<Database>): Promise<PointIndex> {
   const version = await pointsVersion(db);
   const [points, links, types] = await Promise.all([
-    db.selectFrom('service_points').select(['id', 'image', 'name', 'province', 'city', 'address', 'latitude', 'longitude', 'business_hours', 'mobile']).orderBy('id').execute(),
+    db.selectFrom('service_points').select(['id', 'image', 'name', 'province', 'city', 'address', 'latitude', 'longitude', 'business_hours', 'mobile']).where('hidden', '=', 0).orderBy('id').execute(),
     db.selectFrom('service_point_worktypes').select(['point_id', 'worktype_id']).execute(),
     db.selectFrom('service_worktypes').select(['id', 'title', 'sort']).orderBy('sort').orderBy('id').execute(),
   ]);

@@ -22,6 +22,8 @@ export interface ServicePointsTable {
   content: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** 1: hidden by staff, on no list */
+  hidden: Generated<number>;
 }
 
 export interface ServicePointWorktypesTable {
