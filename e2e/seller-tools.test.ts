@@ -153,6 +153,8 @@ describe('the seller’s tools', () => {
     await ownCard.getByText('已售').waitFor();
     await expect.poll(() => apiList(harness(), listed.city_id)).not.toContain(carId);
     await screenshot(page, 'seller-listings-off-market');
+    // the same toggle signed within the same second is a repeat the server refuses
+    await page.waitForTimeout(1100);
     await ownCard.getByRole('button', { name: '上架' }).tap();
     await page.getByRole('button', { name: '确定' }).tap();
     await ownCard.getByRole('button', { name: '下架' }).waitFor();

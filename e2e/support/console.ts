@@ -1,15 +1,11 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DESKTOP, type Harness } from '../harness';
-import { ROOT } from './server';
-
-const run = promisify(execFile);
+import { staffCommand } from './ops';
 
 /** The one-time password the staff command prints alone on its last line. */
 export async function staffAdd(harness: Harness, name: string, role: string): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', 'staff-add', name, role], { cwd: ROOT, env: harness.server.env });
-  return stdout.trimEnd().split('\n').at(-1)!;
+  const printed = await staffCommand(harness, 'staff-add', name, role);
+  return printed.trimEnd().split('\n').at(-1)!;
 }
 
 export async function consolePage(harness: Harness): Promise<Page> {
