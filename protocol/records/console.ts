@@ -161,6 +161,81 @@ export interface MemberDetail extends MemberRow {
   cars: Array<{ id: number; allname: string; price_yuan: number; isshow: number; verify_status: number; createdAt: number }>;
   carCount: number;
   certification: CertificationDetail | null;
+  /** the purchase requests the member sent as a buyer */
+  bargains: MemberList<MemberBargain>;
+  loans: MemberList<MemberLoan>;
+  subscribes: MemberList<MemberSubscribe>;
+  repairOrders: MemberList<MemberRepairOrder>;
+  orders: MemberList<MemberPaymentOrder>;
+}
+
+/** The latest rows of one of a member's lists, newest first, and how many there are in all. */
+export interface MemberList<T> {
+  list: T[];
+  total: number;
+}
+
+/** `allname` is "" once the car is gone. */
+export interface MemberBargain {
+  id: number;
+  carId: number;
+  allname: string;
+  req_cnt: number;
+  req_price_yuan: number;
+  /** 0 no deposit, 1 deposit awaited, 2 paid */
+  pay_status: number;
+  /** 1 handled by the seller */
+  p_status: number;
+  createdAt: number;
+}
+
+export interface MemberLoan {
+  id: number;
+  carId: number;
+  allname: string;
+  price_yuan: number;
+  down_percent: number;
+  term_months: number;
+  monthly_yuan: number;
+  /** 0 open, 1 handled by the seller */
+  status: number;
+  createdAt: number;
+}
+
+export interface MemberSubscribe {
+  id: number;
+  carId: number;
+  allname: string;
+  /** "YYYY-MM-DD" */
+  view_day: string;
+  /** 1 morning, 2 afternoon */
+  half_day: number;
+  /** 0 open, 1 handled by the seller */
+  status: number;
+  createdAt: number;
+}
+
+export interface MemberRepairOrder {
+  id: number;
+  order_number: string;
+  repair_type: number;
+  /** -1 … 8, see REPAIR_STATE_NAMES */
+  status: number;
+  price_fen: number;
+  /** 1 unpaid, 2 paid */
+  pay_status: number;
+  createdAt: number;
+}
+
+export interface MemberPaymentOrder {
+  id: number;
+  out_trade_no: string;
+  /** "deposit" or "repair" */
+  kind: string;
+  amount_fen: number;
+  /** 0 awaiting payment, 1 paid, 2 replaced or closed, 3 paid after it was replaced or closed */
+  status: number;
+  createdAt: number;
 }
 
 export interface BannerRecord {

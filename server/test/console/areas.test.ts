@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { uploadsDir } from '../../src/core/uploads';
 import { CALLER } from '../accounts/support';
-import { forEachDialect, multipart, TINY_PNG, type TestServer } from '../helper';
+import { createMember, forEachDialect, multipart, TINY_PNG, type TestServer } from '../helper';
+import { newCar, newCity, newStyle } from '../market/fixtures';
+import { orderInState, requestPlaces } from '../repair/fixtures';
 import { CSRF_HEADER } from '@protocol/records/console';
 import { memberInReview } from './fixtures';
 import { auditCount, consoleRequest, newName, staffMember } from './support';
@@ -128,6 +130,42 @@ forEachDialect('console areas', (server) => {
     expect((await admin.get('/members?pageSize=500')).status).toBe(400);
     const page = await admin.get(`/members/${member.id}`);
     expect(page.body).toMatchObject({ id: member.id, ischeck: 2, certification: { operator: '赵六' }, cars: [], carCount: 0 });
+  });
+
+  it("a member's page lists their purchase requests, loans, viewings, repair orders and payments, and no one else's", async () => {
+    const admin = await staffMember(server(), 'admin');
+    const db = server().database.db;
+    const seller = await createMember(server());
+    const car = await newCar(server(), seller.id, await newCity(server()), await newStyle(server(), { brand: '极光', series: 'X1', style: '长续航版' }));
+    const places = await requestPlaces(server());
+    const now = Math.floor(server().clock.now() / 1000);
+    // one of each for every buyer; the other's must not show on the first's page
+    const give = async (uid: number, priceYuan: number) => {
+      const bargain = await db.insertInto('bargains').values({ car_id: car, buyer_id: uid, seller_id: seller.id, req_cnt: 2, req_price_yuan: priceYuan, pay_status: 2, p_status: 1, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('loans').values({ car_id: car, buyer_id: uid, seller_id: seller.id, price_yuan: priceYuan, down_percent: 30, term_months: 36, monthly_yuan: 2_100, created_at: now }).execute();
+      await db.insertInto('subscribes').values({ car_id: car, buyer_id: uid, seller_id: seller.id, view_day: '2026-12-28', half_day: 2, status: 1, created_at: now }).execute();
+      const repair = await orderInState(server(), uid, places, 6, { repair_type: 1, pay_status: 2, price_fen: 58_800 });
+      await db.insertInto('orders').values({ out_trade_no: `D${bargain.id}x${uid}`, kind: 'deposit', ref_id: bargain.id, user_id: uid, amount_fen: 50_000, subject: '定金', status: 1, created_at: now }).execute();
+      return { bargain: bargain.id, repair };
+    };
+    const buyer = await createMember(server());
+    const other = await createMember(server());
+    const mine = await give(buyer.id, 95_000);
+    await give(other.id, 1);
+    // an older request of the buyer's comes after the newer one
+    await db.insertInto('bargains').values({ car_id: car, buyer_id: buyer.id, seller_id: seller.id, req_cnt: 1, req_price_yuan: 90_000, created_at: now - 60, updated_at: now - 60 }).execute();
+
+    const page = (await admin.get(`/members/${buyer.id}`)).body;
+    expect(page.bargains.total).toBe(2);
+    expect(page.bargains.list.map((b: { req_price_yuan: number }) => b.req_price_yuan)).toEqual([95_000, 90_000]);
+    expect(page.bargains.list[0]).toEqual({ id: mine.bargain, carId: car, allname: '极光 X1 长续航版', req_cnt: 2, req_price_yuan: 95_000, pay_status: 2, p_status: 1, createdAt: now });
+    expect(page.loans).toEqual({ total: 1, list: [expect.objectContaining({ carId: car, price_yuan: 95_000, down_percent: 30, term_months: 36, monthly_yuan: 2_100, status: 0, createdAt: now })] });
+    expect(page.subscribes).toEqual({ total: 1, list: [expect.objectContaining({ carId: car, view_day: '2026-12-28', half_day: 2, status: 1 })] });
+    expect(page.repairOrders).toEqual({ total: 1, list: [expect.objectContaining({ id: mine.repair.id, order_number: mine.repair.order_number, repair_type: 1, status: 6, price_fen: 58_800, pay_status: 2 })] });
+    expect(page.orders).toEqual({ total: 1, list: [expect.objectContaining({ kind: 'deposit', amount_fen: 50_000, status: 1, createdAt: now })] });
+
+    const empty = (await admin.get(`/members/${seller.id}`)).body;
+    for (const list of ['bargains', 'loans', 'subscribes', 'repairOrders', 'orders']) expect(empty[list], list).toEqual({ list: [], total: 0 });
   });
 
   it('uploads a picture for a banner or brand with the CSRF token only, and only a picture', async () => {
