@@ -152,8 +152,10 @@ forEachDialect('console areas', (server) => {
     const other = await createMember(server());
     const mine = await give(buyer.id, 95_000);
     await give(other.id, 1);
-    // an older request of the buyer's comes after the newer one
+    // later rows that are older in time come after the newer ones
     await db.insertInto('bargains').values({ car_id: car, buyer_id: buyer.id, seller_id: seller.id, req_cnt: 1, req_price_yuan: 90_000, created_at: now - 60, updated_at: now - 60 }).execute();
+    const older = await orderInState(server(), buyer.id, places, 8);
+    await db.updateTable('repair_orders').set({ created_at: now - 60 }).where('id', '=', older.id).execute();
 
     const page = (await admin.get(`/members/${buyer.id}`)).body;
     expect(page.bargains.total).toBe(2);
@@ -161,7 +163,9 @@ forEachDialect('console areas', (server) => {
     expect(page.bargains.list[0]).toEqual({ id: mine.bargain, carId: car, allname: '极光 X1 长续航版', req_cnt: 2, req_price_yuan: 95_000, pay_status: 2, p_status: 1, createdAt: now });
     expect(page.loans).toEqual({ total: 1, list: [expect.objectContaining({ carId: car, price_yuan: 95_000, down_percent: 30, term_months: 36, monthly_yuan: 2_100, status: 0, createdAt: now })] });
     expect(page.subscribes).toEqual({ total: 1, list: [expect.objectContaining({ carId: car, view_day: '2026-12-28', half_day: 2, status: 1 })] });
-    expect(page.repairOrders).toEqual({ total: 1, list: [expect.objectContaining({ id: mine.repair.id, order_number: mine.repair.order_number, repair_type: 1, status: 6, price_fen: 58_800, pay_status: 2 })] });
+    expect(page.repairOrders.total).toBe(2);
+    expect(page.repairOrders.list.map((r: { id: number }) => r.id)).toEqual([mine.repair.id, older.id]);
+    expect(page.repairOrders.list[0]).toMatchObject({ order_number: mine.repair.order_number, repair_type: 1, status: 6, price_fen: 58_800, pay_status: 2 });
     expect(page.orders).toEqual({ total: 1, list: [expect.objectContaining({ kind: 'deposit', amount_fen: 50_000, status: 1, createdAt: now })] });
 
     const empty = (await admin.get(`/members/${seller.id}`)).body;

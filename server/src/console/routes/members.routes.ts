@@ -23,9 +23,10 @@ async function memberList<T>(rows: Promise<T[]>, counted: Counted): Promise<Memb
 }
 
 /**
- * The member's requests and orders, newest first. Each reads through the
- * table's index on the member's column, so no other member's rows are read —
- * except `orders`, which has no index on `user_id` yet.
+ * The member's requests and orders, newest first by time (ids do not follow
+ * time for imported rows). Each reads through the table's index on the member's
+ * column, so no other member's rows are read — except `orders`, which has no
+ * index on `user_id` yet.
  */
 function memberRecords(db: Kysely<Database>, uid: number) {
   const carName = (allname: string | null) => allname ?? '';
@@ -62,14 +63,14 @@ function memberRecords(db: Kysely<Database>, uid: number) {
     memberList(
       repairs
         .select(['id', 'order_number', 'repair_type', 'status', 'price_fen', 'pay_status', 'created_at'])
-        .orderBy('id', 'desc').limit(MEMBER_RECORDS_SHOWN).execute()
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MEMBER_RECORDS_SHOWN).execute()
         .then((rows) => rows.map((r) => ({ id: r.id, order_number: r.order_number, repair_type: r.repair_type, status: r.status, price_fen: Number(r.price_fen), pay_status: r.pay_status, createdAt: Number(r.created_at) }))),
       repairs.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
     ),
     memberList(
       orders
         .select(['id', 'out_trade_no', 'kind', 'amount_fen', 'status', 'created_at'])
-        .orderBy('id', 'desc').limit(MEMBER_RECORDS_SHOWN).execute()
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MEMBER_RECORDS_SHOWN).execute()
         .then((rows) => rows.map((r) => ({ id: r.id, out_trade_no: r.out_trade_no, kind: r.kind, amount_fen: Number(r.amount_fen), status: r.status, createdAt: Number(r.created_at) }))),
       orders.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
     ),
