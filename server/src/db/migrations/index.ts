@@ -12,6 +12,7 @@ import * as repairService from './0011_repair_service';
 import * as chat from './0012_chat';
 import * as consoleTables from './0014_console';
 import * as consoleAreas from './0015_console_areas';
+import * as ordersByMember from './0017_orders_by_member';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0012_chat': chat,
   '0014_console': consoleTables,
   '0015_console_areas': consoleAreas,
+  '0017_orders_by_member': ordersByMember,
 };
