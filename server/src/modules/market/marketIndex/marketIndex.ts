@@ -125,7 +125,6 @@ export class MarketIndex {
       // a changed car keeps its slot: an order whose key did not change keeps it in place
       const slot = this.slots.slotOf(car.id)!;
       if (!many) for (const listener of this.listeners) listener(slot);
-      this.unlist(slot, edit);
       orders.forEach(([key], k) => {
         if (numbers[key][slot] !== sortKeyOf(car, key)) {
           leave(slot, k);
@@ -135,7 +134,7 @@ export class MarketIndex {
     }
     orders.forEach(([, order], k) => outCount[k] && order.removeAll(out[k]!));
     for (const id of leaving) this.slots.remove(id);
-    for (const car of replaced) this.list(this.slots.replace(car), edit);
+    for (const car of replaced) this.relist(car, edit);
     for (const car of arriving) {
       const slot = this.slots.add(car);
       this.list(slot, edit);
@@ -172,18 +171,54 @@ export class MarketIndex {
     this.eachList(slot, (postings, value) => edit.remove(postings, value, slot));
   }
 
-  /** Each list a slot's state belongs to, and its value there. */
-  private eachList(slot: number, visit: (postings: Postings, value: number) => void): void {
+  /**
+   * Writes a changed car's new state into its slot, editing only the lists whose
+   * value changed: most changes (a price, a state) leave the description and its
+   * hundreds of grams as they were.
+   */
+  private relist(car: IndexedCar, edit: ListEdit): void {
+    const slot = this.slots.slotOf(car.id)!;
+    const before = this.fixedValues(slot);
+    const description = this.slots.descriptions[slot]!;
+    this.slots.replace(car);
+    const after = this.fixedValues(slot);
+    const lists = this.fixedLists;
+    // the names share one list: a name the slot still has under another column stays in it
+    const stillIn = (k: number, value: number) => lists.some((list, j) => list === lists[k] && after[j] === value);
+    for (let k = 0; k < lists.length; k++) {
+      if (before[k] === after[k]) continue;
+      if (before[k] !== undefined && !stillIn(k, before[k]!)) edit.remove(lists[k]!, before[k]!, slot);
+      if (after[k] !== undefined) edit.add(lists[k]!, after[k]!, slot);
+    }
+    if (description === this.slots.descriptions[slot]) return;
+    for (const g of this.gramsOfText(description)) edit.remove(this.byGram, g, slot);
+    for (const g of this.gramsOf(slot)) edit.add(this.byGram, g, slot);
+  }
+
+  /** The lists every slot has one value in (or none, for a missing value), in the order of `fixedValues`. */
+  private readonly fixedLists: Postings[] = [
+    ...VALUE_COLUMNS.map((c) => this.byValue[c]),
+    ...BINNED_COLUMNS.map((c) => this.byBin[c]),
+    ...LABEL_COLUMNS.map(() => this.byLabel),
+  ];
+
+  /** A slot's value in each of `fixedLists`; undefined where it is in none (a car without an engine has no displacement bin). */
+  private fixedValues(slot: number): Array<number | undefined> {
     const { ints, numbers } = this.slots;
-    for (const column of VALUE_COLUMNS) visit(this.byValue[column], ints[column][slot]!);
+    const values: Array<number | undefined> = [];
+    for (const column of VALUE_COLUMNS) values.push(ints[column][slot]!);
     for (const column of BINNED_COLUMNS) {
       const v = numbers[column][slot]!;
-      if (!Number.isNaN(v)) visit(this.byBin[column], binOf(column, v));
+      values.push(Number.isNaN(v) ? undefined : binOf(column, v));
     }
-    for (const column of LABEL_COLUMNS) {
-      const code = ints[column][slot]!;
-      visit(this.byLabel, code);
-    }
+    for (const column of LABEL_COLUMNS) values.push(ints[column][slot]!);
+    return values;
+  }
+
+  /** Each list a slot's state belongs to, and its value there. */
+  private eachList(slot: number, visit: (postings: Postings, value: number) => void): void {
+    const values = this.fixedValues(slot);
+    for (let k = 0; k < values.length; k++) if (values[k] !== undefined) visit(this.fixedLists[k]!, values[k]!);
     for (const g of this.gramsOf(slot)) visit(this.byGram, g);
   }
 
@@ -204,7 +239,10 @@ export class MarketIndex {
   }
 
   private gramsOf(slot: number): number[] {
-    const description = this.slots.descriptions[slot]!;
+    return this.gramsOfText(this.slots.descriptions[slot]!);
+  }
+
+  private gramsOfText(description: string): number[] {
     return description ? this.descriptionGrams.of(description) : [];
   }
 
