@@ -20,6 +20,9 @@ const BINNED_COLUMNS = Object.keys(BIN_WIDTHS) as BinnedColumn[];
 /** Keyword parts whose names are kept, at most. */
 const KEPT_PARTS = 10_000;
 
+/** Ranges kept for the current version at most. */
+const KEPT_RANGES = 256;
+
 /** More changes than this at once: sort orders are rebuilt in one pass, lists forget what they kept. */
 const MANY_CHANGES = 32;
 
@@ -55,6 +58,9 @@ export class MarketIndex {
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
   private scratch = new Uint32Array(0);
+  /** what `inRange` found, valid for the version `rangesOf` */
+  private readonly ranges = new Map<string, RoaringBitmap32>();
+  private rangesOf = -1;
 
   constructor() {
     const ids = () => this.slots.ints.id;
@@ -322,8 +328,27 @@ export class MarketIndex {
     return Matches.of(slots, count, this.slots.live.length, this.size);
   }
 
-  /** The slots whose value lies in the range: whole bins as they are, the bins at its ends checked. */
+  /**
+   * The slots whose value lies in the range, kept until the index changes: the
+   * screens offer a few bands, asked for again and again between two changes.
+   * Not to be changed by the caller.
+   */
   private inRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
+    if (this.rangesOf !== this.version) {
+      this.ranges.clear();
+      this.rangesOf = this.version;
+    }
+    const key = `${column}:${range.min ?? ''}:${range.max ?? ''}`;
+    let found = this.ranges.get(key);
+    if (!found) {
+      if (this.ranges.size >= KEPT_RANGES) this.ranges.clear();
+      this.ranges.set(key, (found = this.readRange(column, range)));
+    }
+    return found;
+  }
+
+  /** The slots whose value lies in the range: whole bins as they are, the bins at its ends checked. */
+  private readRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
     const min = range.min ?? -Infinity;
     const max = range.max ?? Infinity;
     const width = BIN_WIDTHS[column];
