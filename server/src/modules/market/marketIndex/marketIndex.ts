@@ -300,15 +300,17 @@ export class MarketIndex {
     const slots = found.toUint32Array(this.scratch);
     let count = slots.length;
     if (checks.length) {
-      const { ints, descriptions, labels } = this.slots;
+      const { ints, descriptionTexts, labels } = this.slots;
       const columns = LABEL_COLUMNS.map((c) => ints[c]);
-      // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is searched once
+      const descriptionOf = ints.description;
+      // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is
+      // searched once, its verdict marked by its number (0 not yet searched, 1 holds the part, 2 does not)
       const named = checks.map(({ names }) => {
         const marks = new Uint8Array(labels.texts.length);
         for (const code of names) marks[code] = 1;
         return marks;
       });
-      const seen = checks.map(() => new Map<string, boolean>());
+      const seen = checks.map(() => new Uint8Array(descriptionTexts.texts.length));
       count = 0;
       for (const s of slots) {
         let holds = true;
@@ -317,10 +319,10 @@ export class MarketIndex {
           let inName = false;
           for (const column of columns) if (marks[column[s]!] === 1) inName = true;
           if (inName) continue;
-          const text = descriptions[s]!;
-          let hit = seen[k]!.get(text);
-          if (hit === undefined) seen[k]!.set(text, (hit = text.includes(checks[k]!.part)));
-          holds = hit;
+          const code = descriptionOf[s]!;
+          const verdicts = seen[k]!;
+          if (verdicts[code] === 0) verdicts[code] = descriptionTexts.texts[code]!.includes(checks[k]!.part) ? 1 : 2;
+          holds = verdicts[code] === 1;
         }
         if (holds) slots[count++] = s;
       }

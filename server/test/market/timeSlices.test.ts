@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeSlices } from './timeSlices';
+import { TimeSlices } from '../../src/modules/market/marketIndex/timeSlices';
 
 describe('TimeSlices', () => {
   it('lets waiting work run only once a slice has lasted its time', async () => {
