@@ -26,6 +26,12 @@ const RECHECK_MS = 500;
  * (`marketChanged`).
  */
 const CHECK_EVERY_MS = 50;
+/**
+ * A read that finds other processes' notes waits this long at most for them to
+ * be applied; a burst takes longer, and the read is answered by the index as it
+ * stands meanwhile.
+ */
+const AWAIT_REFRESH_MS = 20;
 /** Change notes are read this many at a time, and the cars they name applied before the next are read. */
 const NOTES_SLICE = 1_000;
 /** A whole load reads this many cars at a time. */
@@ -71,7 +77,7 @@ export class LiveMarket {
       const run = this.start();
       if (!atHand) return run;
       run.catch(() => undefined);
-      return Promise.race([run, new Promise<MarketIndex>((resolve) => setTimeout(() => resolve(atHand), CHECK_EVERY_MS))]);
+      return Promise.race([run, new Promise<MarketIndex>((resolve) => setTimeout(() => resolve(atHand), AWAIT_REFRESH_MS))]);
     }
     if (atHand) return Promise.resolve(atHand);
     // a refresh under way may have read the notes before the caller's own write
