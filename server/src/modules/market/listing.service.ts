@@ -105,10 +105,22 @@ export async function listMarket(reader: MarketReader, form: ListingForm, orderb
   return { list, page: pageInfo(list.length, page, total), carcount: total };
 }
 
+/** Each card's JSON, made once while the card stands: a car changed gets a new card. */
+const cardJson = new WeakMap<CarCard, string>();
+
+function jsonOfCard(card: CarCard): string {
+  let json = cardJson.get(card);
+  if (json === undefined) cardJson.set(card, (json = JSON.stringify(card)));
+  return json;
+}
+
+/** What `JSON.stringify` makes of the cards, from each card's own JSON. */
+const jsonOfCards = (cards: CarCard[]) => `[${cards.map(jsonOfCard).join(',')}]`;
+
 /** `listMarket` as the JSON of its reply, the page's cards serialised once while the page is kept. */
 export async function listMarketJson(reader: MarketReader, form: ListingForm, orderby: number, page: number): Promise<JsonText> {
   const { page: kept, total } = await keptPage(reader, carFilterOf(form, reader.nowMs), orderby, PAGE_SIZE, offsetOf(page));
-  kept.json ??= JSON.stringify(kept.cards);
+  kept.json ??= jsonOfCards(kept.cards);
   // the keys in the order of `listMarket`'s reply
   return new JsonText(`{"list":${kept.json},"page":${JSON.stringify(pageInfo(kept.cards.length, page, total))},"carcount":${total}}`);
 }
