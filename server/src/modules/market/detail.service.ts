@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema';
 import { type OptionRow, optionRows } from '../options/optionLists.repository';
 import { detailRow, isVisibleTo } from './cars.repository';
 import { isCollected } from './collects.repository';
-import { toDetail } from './carRecord';
+import { type DetailLookups, toDetail } from './carRecord';
 import { reportItems } from './reports.repository';
 import { liveMarketOf } from './marketIndex/liveMarket';
 import { type SurveyCache, surveyCacheOf } from './surveyCache';
@@ -35,9 +35,15 @@ function detailCache(db: Kysely<Database>): SurveyCache<KeptDetail> {
   return cache;
 }
 
-/** The class and highlight option lists a car page names its values with; they change far less often than cars. */
+type OptionsByValue = Pick<DetailLookups, 'models' | 'highlights'>;
+
+/** The class and highlight options a car page names its values with, by value; they change far less often than cars. */
 const detailOptions = (db: Kysely<Database>, nowMs: number) =>
-  surveyCacheOf<OptionRow[]>(db, 'detail options').get('model,hlconfig', nowMs, () => optionRows(db, ['model', 'hlconfig']));
+  surveyCacheOf<OptionsByValue>(db, 'detail options').get('model,hlconfig', nowMs, async () => {
+    const options = await optionRows(db, ['model', 'hlconfig']);
+    const byValue = (list: string) => new Map<string, OptionRow>(options.filter((o) => o.list === list).map((o) => [o.value, o]));
+    return { models: byValue('model'), highlights: byValue('hlconfig') };
+  });
 
 /** A car's page as every viewer sees it, and its JSON split where the one value that differs per viewer goes. */
 interface KeptDetail {
@@ -50,8 +56,9 @@ interface KeptDetail {
 
 const COLLECT_FIELD = ',"iscollect":';
 
+/** `car` as every viewer sees it: with `iscollect` 0, filled in per viewer. */
 function keptDetail(car: CarDetail, verify_status: number): KeptDetail {
-  const text = JSON.stringify({ ...car, iscollect: 0 });
+  const text = JSON.stringify(car);
   // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
   const found = text.indexOf(`${COLLECT_FIELD}0,`);
   if (found < 0) throw new Error('a car page without its iscollect field');
@@ -73,8 +80,7 @@ async function keptPage(db: Kysely<Database>, carId: number, nowMs: number): Pro
   return cache.get(String(carId), nowMs, async () => {
     const [row, options] = await Promise.all([detailRow(db, carId), detailOptions(db, nowMs)]);
     if (!row) refuse(messages.market.carNotFound);
-    const byValue = (list: string) => new Map(options.filter((o) => o.list === list).map((o) => [o.value, o]));
-    return keptDetail(toDetail(row, { models: byValue('model'), highlights: byValue('hlconfig'), iscollect: false }), row.verify_status);
+    return keptDetail(toDetail(row, { ...options, iscollect: false }), row.verify_status);
   });
 }
 

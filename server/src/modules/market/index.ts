@@ -8,7 +8,7 @@ import { sendPurchaseRequest } from './bargain.service';
 import { carState, isVisibleTo } from './cars.repository';
 import { addCollect, removeCollect } from './collects.repository';
 import { carDetail, carReport } from './detail.service';
-import { latestCars, listMarket, sellerCars, type MarketReader } from './listing.service';
+import { latestCars, listMarketJson, sellerCars, type MarketReader } from './listing.service';
 import { liveMarketOf } from './marketIndex/liveMarket';
 import { pageInfo } from './paging';
 import { shopOf } from './shops.repository';
@@ -45,7 +45,7 @@ export const marketActions = [
       emission: field.optional(field.text('排放标准', { max: 32 })),
       keyword: field.optional(field.text('关键词', { max: 50 })),
     }),
-    handler: async (ctx) => listMarket(readerOf(ctx), ctx.fields, ctx.fields.orderby ?? 0, ctx.fields.page ?? 1),
+    handler: async (ctx) => listMarketJson(readerOf(ctx), ctx.fields, ctx.fields.orderby ?? 0, ctx.fields.page ?? 1),
   }),
   defineAction({
     key: 'cars.detail',

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CarCard, CarListReply } from '@protocol/records/market';
+import { JsonText } from '../../core/actions';
 import type { Database } from '../../db/schema';
 import { carFilterOf, type CarFilter, type ListingForm } from './carFilter';
 import { liveMarketOf } from './marketIndex/liveMarket';
@@ -19,10 +20,16 @@ const KEPT_FILTERS = 500;
 /** Pages kept per filter combination. */
 const KEPT_PAGES = 200;
 
+/** A page read of what a filter found, and its JSON once asked for: a page is sent far more often than it is read. */
+interface KeptPage {
+  cards: CarCard[];
+  json?: string;
+}
+
 /** What a filter combination found in one state of the market, and the pages read of it. */
 interface Found {
   matches: Matches;
-  pages: Map<string, CarCard[]>;
+  pages: Map<string, KeptPage>;
 }
 
 /** Keeps an entry, forgetting the oldest past the limit. */
@@ -75,22 +82,47 @@ function foundOf(db: Kysely<Database>, index: MarketIndex, filter: CarFilter): F
   return byFilter.of(index, filter);
 }
 
-function pageOf(index: MarketIndex, hits: Found, orderby: number, limit: number, offset: number): CarCard[] {
+function pageOf(index: MarketIndex, hits: Found, orderby: number, limit: number, offset: number): KeptPage {
   const key = `${orderby}:${offset}:${limit}`;
-  return hits.pages.get(key) ?? remember(hits.pages, key, index.page(hits.matches, orderby, offset, limit), KEPT_PAGES);
+  return hits.pages.get(key) ?? remember(hits.pages, key, { cards: index.page(hits.matches, orderby, offset, limit) }, KEPT_PAGES);
 }
 
 /** One page of what a filter finds, and how many cars it finds. */
-async function listPage(reader: MarketReader, filter: CarFilter, orderby: number, limit: number, offset: number): Promise<{ list: CarCard[]; total: number }> {
+async function keptPage(reader: MarketReader, filter: CarFilter, orderby: number, limit: number, offset: number): Promise<{ page: KeptPage; total: number }> {
   const index = await liveMarketOf(reader.db).current();
   const hits = foundOf(reader.db, index, filter);
-  return { list: pageOf(index, hits, orderby, limit, offset), total: hits.matches.count };
+  return { page: pageOf(index, hits, orderby, limit, offset), total: hits.matches.count };
+}
+
+async function listPage(reader: MarketReader, filter: CarFilter, orderby: number, limit: number, offset: number): Promise<{ list: CarCard[]; total: number }> {
+  const { page, total } = await keptPage(reader, filter, orderby, limit, offset);
+  return { list: page.cards, total };
 }
 
 /** A page of a filtered market listing, with the number of all matching cars. */
 export async function listMarket(reader: MarketReader, form: ListingForm, orderby: number, page: number): Promise<CarListReply> {
   const { list, total } = await listPage(reader, carFilterOf(form, reader.nowMs), orderby, PAGE_SIZE, offsetOf(page));
   return { list, page: pageInfo(list.length, page, total), carcount: total };
+}
+
+/** Each card's JSON, made once while the card stands: a car changed gets a new card. */
+const cardJson = new WeakMap<CarCard, string>();
+
+function jsonOfCard(card: CarCard): string {
+  let json = cardJson.get(card);
+  if (json === undefined) cardJson.set(card, (json = JSON.stringify(card)));
+  return json;
+}
+
+/** What `JSON.stringify` makes of the cards, from each card's own JSON. */
+const jsonOfCards = (cards: CarCard[]) => `[${cards.map(jsonOfCard).join(',')}]`;
+
+/** `listMarket` as the JSON of its reply, the page's cards serialised once while the page is kept. */
+export async function listMarketJson(reader: MarketReader, form: ListingForm, orderby: number, page: number): Promise<JsonText> {
+  const { page: kept, total } = await keptPage(reader, carFilterOf(form, reader.nowMs), orderby, PAGE_SIZE, offsetOf(page));
+  kept.json ??= jsonOfCards(kept.cards);
+  // the keys in the order of `listMarket`'s reply
+  return new JsonText(`{"list":${kept.json},"page":${JSON.stringify(pageInfo(kept.cards.length, page, total))},"carcount":${total}}`);
 }
 
 /** The newest cars on the market, of one city or of all (city 0). */

@@ -45,7 +45,7 @@ export const labelsOf = (car: IndexedCar): Record<LabelColumn, string> => ({
   cityLabel: label(car.city_name),
 });
 
-export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | LabelColumn;
+export type IntColumn = 'id' | 'uid' | 'city' | 'brand' | 'series' | 'model' | 'isnew' | 'transmission' | 'emission' | 'description' | LabelColumn;
 export type NumberColumn = 'price' | 'regMonth' | 'kilometre' | 'gas' | 'listedAt';
 
 /** Texts kept once each, numbered in the order first seen. */
@@ -65,6 +65,37 @@ export class Interned {
   }
 }
 
+/**
+ * Texts kept once each while a slot holds them, numbered; the number of a text
+ * no slot holds any more goes to the next new one. Sellers copy their
+ * descriptions, so a market of many cars holds far fewer distinct ones.
+ */
+export class SharedTexts {
+  private readonly codes = new Map<string, number>();
+  readonly texts: string[] = [];
+  private readonly holders: number[] = [];
+  private readonly free: number[] = [];
+
+  take(text: string): number {
+    let code = this.codes.get(text);
+    if (code === undefined) {
+      code = this.free.pop() ?? this.texts.length;
+      this.codes.set(text, code);
+      this.texts[code] = text;
+      this.holders[code] = 0;
+    }
+    this.holders[code]!++;
+    return code;
+  }
+
+  release(code: number): void {
+    if (--this.holders[code]! > 0) return;
+    this.codes.delete(this.texts[code]!);
+    this.texts[code] = '';
+    this.free.push(code);
+  }
+}
+
 const INITIAL_CAPACITY = 1024;
 
 /**
@@ -80,6 +111,8 @@ export class CarSlots {
   readonly numbers = {} as Record<NumberColumn, Float64Array>;
   /** lower-cased descriptions by slot; emptied when the slot dies */
   readonly descriptions: string[] = [];
+  /** the descriptions held, numbered as `ints.description` names them */
+  readonly descriptionTexts = new SharedTexts();
   /** what a list shows of each slot's car; forgotten when the slot dies */
   readonly cards: Array<CarCard | undefined> = [];
   /** lower-cased names a keyword is looked for in, numbered (the label columns): many cars share each */
@@ -90,7 +123,7 @@ export class CarSlots {
   private readonly free: number[] = [];
 
   constructor() {
-    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', ...LABEL_COLUMNS] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
+    for (const c of ['id', 'uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission', 'description', ...LABEL_COLUMNS] as IntColumn[]) this.ints[c] = new Int32Array(INITIAL_CAPACITY);
     for (const c of ['price', 'regMonth', 'kilometre', 'gas', 'listedAt'] as NumberColumn[]) this.numbers[c] = new Float64Array(INITIAL_CAPACITY);
   }
 
@@ -117,6 +150,7 @@ export class CarSlots {
   replace(car: IndexedCar): number {
     const slot = this.slotById.get(car.id);
     if (slot === undefined) throw new Error(`car ${car.id} is not indexed`);
+    this.descriptionTexts.release(this.ints.description[slot]!);
     this.write(slot, car);
     return slot;
   }
@@ -140,7 +174,9 @@ export class CarSlots {
     // no engine: outside every displacement band
     numbers.gas[slot] = car.gas_cc === null ? Number.NaN : Number(car.gas_cc);
     numbers.listedAt[slot] = Number(car.listed_at);
-    this.descriptions[slot] = car.details.toLowerCase();
+    const description = this.descriptionTexts.take(car.details.toLowerCase());
+    ints.description[slot] = description;
+    this.descriptions[slot] = this.descriptionTexts.texts[description]!;
     this.cards[slot] = toCard(car);
   }
 
@@ -152,6 +188,7 @@ export class CarSlots {
     this.free.push(slot);
     this.live[slot] = 0;
     this.liveCount--;
+    this.descriptionTexts.release(this.ints.description[slot]!);
     this.descriptions[slot] = '';
     this.cards[slot] = undefined;
   }

@@ -4,6 +4,7 @@ import { CARD_COLUMNS } from '../cardColumns';
 import { ON_MARKET } from '../cars.repository';
 import type { IndexedCar } from './carSlots';
 import { MarketIndex } from './marketIndex';
+import { TimeSlices } from './timeSlices';
 
 const INDEXED_COLUMNS = [
   ...CARD_COLUMNS, 'cars.city_id', 'cars.brand_id', 'cars.series_id', 'cars.model_id', 'cars.reg_month',
@@ -25,11 +26,17 @@ const RECHECK_MS = 500;
  * (`marketChanged`).
  */
 const CHECK_EVERY_MS = 50;
+/**
+ * A read that finds other processes' notes waits this long at most for them to
+ * be applied; a burst takes longer, and the read is answered by the index as it
+ * stands meanwhile.
+ */
+const AWAIT_REFRESH_MS = 20;
 /** Change notes are read this many at a time, and the cars they name applied before the next are read. */
-const NOTES_SLICE = 5_000;
+const NOTES_SLICE = 1_000;
 /** A whole load reads this many cars at a time. */
 const LOAD_SLICE = 5_000;
-/** Changed cars are read back and applied in groups of this many; requests are answered between two groups. */
+/** Changed cars are read back and applied in groups of this many; requests are answered between two slices of groups. */
 const READ_CHUNK = 100;
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
 const KEEP_NOTES_MS = 24 * 3600_000;
@@ -70,7 +77,7 @@ export class LiveMarket {
       const run = this.start();
       if (!atHand) return run;
       run.catch(() => undefined);
-      return Promise.race([run, new Promise<MarketIndex>((resolve) => setTimeout(() => resolve(atHand), CHECK_EVERY_MS))]);
+      return Promise.race([run, new Promise<MarketIndex>((resolve) => setTimeout(() => resolve(atHand), AWAIT_REFRESH_MS))]);
     }
     if (atHand) return Promise.resolve(atHand);
     // a refresh under way may have read the notes before the caller's own write
@@ -111,12 +118,15 @@ export class LiveMarket {
     this.ownWrite = false;
     if (recheck) this.lastRecheckMs = now;
     let greatest = Math.max(this.floor, this.readTo);
+    // a burst of notes is applied in slices of time, so no request waits long behind it
+    const slices = new TimeSlices();
     for (let after = recheck ? this.floor : greatest; ; ) {
       const notes = await this.db.selectFrom('market_changes').select(['seq', 'car_id']).where('seq', '>', after).orderBy('seq').limit(NOTES_SLICE).execute();
       if (notes.length) greatest = after = Number(notes.at(-1)!.seq);
       const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
       const ids = [...new Set(fresh.map((n) => n.car_id))];
       const classes = ids.length ? await this.classNames() : new Map<number, string>();
+      await slices.pause();
       for (let i = 0; i < ids.length; i += READ_CHUNK) {
         const group = ids.slice(i, i + READ_CHUNK);
         // a car not read back is no longer on the market
@@ -124,11 +134,10 @@ export class LiveMarket {
         const found = new Set(cars.map((c) => c.id));
         this.index.apply(cars, group.filter((id) => !found.has(id)));
         for (const listener of this.listeners) listener(group);
-        if (i + READ_CHUNK < ids.length) await yieldToRequests();
+        await slices.pause();
       }
       for (const n of fresh) this.applied.add(Number(n.seq));
       if (notes.length < NOTES_SLICE) break;
-      await yieldToRequests();
     }
     this.readTo = greatest;
     this.settle(now, greatest);

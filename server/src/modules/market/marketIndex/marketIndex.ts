@@ -20,6 +20,9 @@ const BINNED_COLUMNS = Object.keys(BIN_WIDTHS) as BinnedColumn[];
 /** Keyword parts whose names are kept, at most. */
 const KEPT_PARTS = 10_000;
 
+/** Ranges kept for the current version at most. */
+const KEPT_RANGES = 256;
+
 /** More changes than this at once: sort orders are rebuilt in one pass, lists forget what they kept. */
 const MANY_CHANGES = 32;
 
@@ -55,6 +58,9 @@ export class MarketIndex {
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
   private scratch = new Uint32Array(0);
+  /** what `inRange` found, valid for the version `rangesOf` */
+  private readonly ranges = new Map<string, RoaringBitmap32>();
+  private rangesOf = -1;
 
   constructor() {
     const ids = () => this.slots.ints.id;
@@ -125,7 +131,6 @@ export class MarketIndex {
       // a changed car keeps its slot: an order whose key did not change keeps it in place
       const slot = this.slots.slotOf(car.id)!;
       if (!many) for (const listener of this.listeners) listener(slot);
-      this.unlist(slot, edit);
       orders.forEach(([key], k) => {
         if (numbers[key][slot] !== sortKeyOf(car, key)) {
           leave(slot, k);
@@ -135,7 +140,7 @@ export class MarketIndex {
     }
     orders.forEach(([, order], k) => outCount[k] && order.removeAll(out[k]!));
     for (const id of leaving) this.slots.remove(id);
-    for (const car of replaced) this.list(this.slots.replace(car), edit);
+    for (const car of replaced) this.relist(car, edit);
     for (const car of arriving) {
       const slot = this.slots.add(car);
       this.list(slot, edit);
@@ -172,18 +177,54 @@ export class MarketIndex {
     this.eachList(slot, (postings, value) => edit.remove(postings, value, slot));
   }
 
-  /** Each list a slot's state belongs to, and its value there. */
-  private eachList(slot: number, visit: (postings: Postings, value: number) => void): void {
+  /**
+   * Writes a changed car's new state into its slot, editing only the lists whose
+   * value changed: most changes (a price, a state) leave the description and its
+   * hundreds of grams as they were.
+   */
+  private relist(car: IndexedCar, edit: ListEdit): void {
+    const slot = this.slots.slotOf(car.id)!;
+    const before = this.fixedValues(slot);
+    const description = this.slots.descriptions[slot]!;
+    this.slots.replace(car);
+    const after = this.fixedValues(slot);
+    const lists = this.fixedLists;
+    // the names share one list: a name the slot still has under another column stays in it
+    const stillIn = (k: number, value: number) => lists.some((list, j) => list === lists[k] && after[j] === value);
+    for (let k = 0; k < lists.length; k++) {
+      if (before[k] === after[k]) continue;
+      if (before[k] !== undefined && !stillIn(k, before[k]!)) edit.remove(lists[k]!, before[k]!, slot);
+      if (after[k] !== undefined) edit.add(lists[k]!, after[k]!, slot);
+    }
+    if (description === this.slots.descriptions[slot]) return;
+    for (const g of this.gramsOfText(description)) edit.remove(this.byGram, g, slot);
+    for (const g of this.gramsOf(slot)) edit.add(this.byGram, g, slot);
+  }
+
+  /** The lists every slot has one value in (or none, for a missing value), in the order of `fixedValues`. */
+  private readonly fixedLists: Postings[] = [
+    ...VALUE_COLUMNS.map((c) => this.byValue[c]),
+    ...BINNED_COLUMNS.map((c) => this.byBin[c]),
+    ...LABEL_COLUMNS.map(() => this.byLabel),
+  ];
+
+  /** A slot's value in each of `fixedLists`; undefined where it is in none (a car without an engine has no displacement bin). */
+  private fixedValues(slot: number): Array<number | undefined> {
     const { ints, numbers } = this.slots;
-    for (const column of VALUE_COLUMNS) visit(this.byValue[column], ints[column][slot]!);
+    const values: Array<number | undefined> = [];
+    for (const column of VALUE_COLUMNS) values.push(ints[column][slot]!);
     for (const column of BINNED_COLUMNS) {
       const v = numbers[column][slot]!;
-      if (!Number.isNaN(v)) visit(this.byBin[column], binOf(column, v));
+      values.push(Number.isNaN(v) ? undefined : binOf(column, v));
     }
-    for (const column of LABEL_COLUMNS) {
-      const code = ints[column][slot]!;
-      visit(this.byLabel, code);
-    }
+    for (const column of LABEL_COLUMNS) values.push(ints[column][slot]!);
+    return values;
+  }
+
+  /** Each list a slot's state belongs to, and its value there. */
+  private eachList(slot: number, visit: (postings: Postings, value: number) => void): void {
+    const values = this.fixedValues(slot);
+    for (let k = 0; k < values.length; k++) if (values[k] !== undefined) visit(this.fixedLists[k]!, values[k]!);
     for (const g of this.gramsOf(slot)) visit(this.byGram, g);
   }
 
@@ -204,7 +245,10 @@ export class MarketIndex {
   }
 
   private gramsOf(slot: number): number[] {
-    const description = this.slots.descriptions[slot]!;
+    return this.gramsOfText(this.slots.descriptions[slot]!);
+  }
+
+  private gramsOfText(description: string): number[] {
     return description ? this.descriptionGrams.of(description) : [];
   }
 
@@ -256,15 +300,17 @@ export class MarketIndex {
     const slots = found.toUint32Array(this.scratch);
     let count = slots.length;
     if (checks.length) {
-      const { ints, descriptions, labels } = this.slots;
+      const { ints, descriptionTexts, labels } = this.slots;
       const columns = LABEL_COLUMNS.map((c) => ints[c]);
-      // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is searched once
+      const descriptionOf = ints.description;
+      // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is
+      // searched once, its verdict marked by its number (0 not yet searched, 1 holds the part, 2 does not)
       const named = checks.map(({ names }) => {
         const marks = new Uint8Array(labels.texts.length);
         for (const code of names) marks[code] = 1;
         return marks;
       });
-      const seen = checks.map(() => new Map<string, boolean>());
+      const seen = checks.map(() => new Uint8Array(descriptionTexts.texts.length));
       count = 0;
       for (const s of slots) {
         let holds = true;
@@ -273,10 +319,10 @@ export class MarketIndex {
           let inName = false;
           for (const column of columns) if (marks[column[s]!] === 1) inName = true;
           if (inName) continue;
-          const text = descriptions[s]!;
-          let hit = seen[k]!.get(text);
-          if (hit === undefined) seen[k]!.set(text, (hit = text.includes(checks[k]!.part)));
-          holds = hit;
+          const code = descriptionOf[s]!;
+          const verdicts = seen[k]!;
+          if (verdicts[code] === 0) verdicts[code] = descriptionTexts.texts[code]!.includes(checks[k]!.part) ? 1 : 2;
+          holds = verdicts[code] === 1;
         }
         if (holds) slots[count++] = s;
       }
@@ -284,8 +330,27 @@ export class MarketIndex {
     return Matches.of(slots, count, this.slots.live.length, this.size);
   }
 
-  /** The slots whose value lies in the range: whole bins as they are, the bins at its ends checked. */
+  /**
+   * The slots whose value lies in the range, kept until the index changes: the
+   * screens offer a few bands, asked for again and again between two changes.
+   * Not to be changed by the caller.
+   */
   private inRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
+    if (this.rangesOf !== this.version) {
+      this.ranges.clear();
+      this.rangesOf = this.version;
+    }
+    const key = `${column}:${range.min ?? ''}:${range.max ?? ''}`;
+    let found = this.ranges.get(key);
+    if (!found) {
+      if (this.ranges.size >= KEPT_RANGES) this.ranges.clear();
+      this.ranges.set(key, (found = this.readRange(column, range)));
+    }
+    return found;
+  }
+
+  /** The slots whose value lies in the range: whole bins as they are, the bins at its ends checked. */
+  private readRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
     const min = range.min ?? -Infinity;
     const max = range.max ?? Infinity;
     const width = BIN_WIDTHS[column];
