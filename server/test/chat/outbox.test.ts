@@ -34,6 +34,14 @@ describe('the chat outbox', () => {
     expect(a.wire).toEqual([['a1', 'a2', 'a3'], ['a4']]);
   });
 
+  it('lets a long turn out a few hundred frames at a time', async () => {
+    const a = recordingOutbox();
+    for (let n = 0; n < 600; n += 1) sendOutput(a.out, Buffer.from(String(n)));
+    await new Promise((r) => process.nextTick(r));
+    expect(a.wire.map((w) => w.length)).toEqual([256, 256, 88]);
+    expect(a.wire.flat()).toEqual(Array.from({ length: 600 }, (_, n) => String(n)));
+  });
+
   it('sends at once where there is no socket to hold back', () => {
     const sent: unknown[] = [];
     sendOutput({ corked: false, socket: { send: (bytes: unknown) => void sent.push(String(bytes)) } as Outbox['socket'] }, Buffer.from('x'));

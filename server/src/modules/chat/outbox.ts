@@ -11,9 +11,16 @@ export interface Outbox {
   socket: Pick<WebSocket, 'send'>;
   stream?: CorkableStream;
   corked: boolean;
+  /** frames held back since the last write */
+  held?: number;
 }
 
 const AS_TEXT = { binary: false } as const;
+/**
+ * Frames a held-back write takes at most: each is two buffers, and a write of
+ * more than 1,024 buffers leaves its rest for the next turn of the event loop.
+ */
+const MAX_HELD = 256;
 let corked: Outbox[] = [];
 
 function uncorkAll(): void {
@@ -21,6 +28,7 @@ function uncorkAll(): void {
   corked = [];
   for (const out of list) {
     out.corked = false;
+    out.held = 0;
     out.stream!.uncork();
   }
 }
@@ -37,4 +45,9 @@ export function sendOutput(out: Outbox, bytes: Buffer): void {
     if (corked.push(out) === 1) process.nextTick(uncorkAll);
   }
   out.socket.send(bytes, AS_TEXT);
+  if (out.corked && (out.held = (out.held ?? 0) + 1) >= MAX_HELD) {
+    out.held = 0;
+    out.stream!.uncork();
+    out.stream!.cork();
+  }
 }
