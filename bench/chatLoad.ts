@@ -104,6 +104,8 @@ async function run(job: ChatLoadJob): Promise<void> {
   process.send!({ ready: true });
 }
 
+// a generator whose bench is gone lets its connections go with it
+process.once('disconnect', () => process.exit(1));
 process.once('message', (message: { job: ChatLoadJob }) => {
   run(message.job).catch((err) => process.send!({ error: String(err?.stack ?? err) }, () => process.exit(1)));
 });
