@@ -70,7 +70,8 @@ export function checkedMessage(config: Config, type: unknown, content: unknown):
   if (msgType !== TEXT && msgType !== PICTURE) throw new Refusal(messages.chat.badType);
   if (typeof content !== 'string' || content.trim() === '') throw new Refusal(messages.chat.emptyMessage);
   if (msgType === TEXT) {
-    if ([...content].length > MAX_TEXT_CHARS) throw new Refusal(messages.chat.tooLong(MAX_TEXT_CHARS));
+    // characters, not UTF-16 units; no string of at most that many units can have more
+    if (content.length > MAX_TEXT_CHARS && [...content].length > MAX_TEXT_CHARS) throw new Refusal(messages.chat.tooLong(MAX_TEXT_CHARS));
     return { msgType, content };
   }
   // a picture message names a picture uploaded here, nothing else

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { sendOutput, type CorkableStream, type Outbox } from './outbox';
 import { CHAT_FRAME, type ChatFrameMessage, type ChatServerFrame } from '@protocol/records/chat';
 import { Refusal } from '../../core/errors';
 import { messages } from '../../core/messages';
@@ -16,6 +17,7 @@ interface Connection {
   serverId: string;
   identity: ChatIdentity;
   socket: WebSocket;
+  out: Outbox;
   lastHeardMs: number;
   /** times of the latest sends and receipts, oldest first, at most SEND_LIMIT each */
   sends: number[];
@@ -46,6 +48,9 @@ export function frameMessage(m: StoredMessage): ChatFrameMessage {
 
 const frameText = (frame: ChatServerFrame) => JSON.stringify(frame);
 
+/** A stored message as frame `code`: its data serialised once serves the writer's confirmation and every receiver. */
+const messageFrame = (code: number, data: string) => Buffer.from(`{"code":${code},"data":${data}}`);
+
 /**
  * The open chat connections of this server process: members and visitors by
  * conversation, staff together. Messages are stored before anyone hears of
@@ -56,14 +61,20 @@ export function createChatHub(store: ChatStore, log: FastifyBaseLogger, nowMs: (
   const staff = new Set<Connection>();
   const all = new Set<Connection>();
 
-  function sendTo(targets: Iterable<Connection>, text: string): void {
-    for (const c of targets) if (c.socket.readyState === c.socket.OPEN) c.socket.send(text);
+  /** The same bytes to every target: a frame is encoded once, whoever hears it. */
+  function sendTo(targets: Iterable<Connection>, frame: string | Buffer): void {
+    const bytes = typeof frame === 'string' ? Buffer.from(frame) : frame;
+    for (const c of targets) if (c.socket.readyState === c.socket.OPEN) sendOutput(c.out, bytes);
+  }
+
+  function deliverStored(m: StoredMessage, data: string): void {
+    const bytes = messageFrame(CHAT_FRAME.message, data);
+    if (m.from_id_type === STAFF_SIDE) sendTo(members.get(m.conversation_id) ?? [], bytes);
+    else sendTo(staff, bytes);
   }
 
   function deliverMessage(m: StoredMessage): void {
-    const text = frameText({ code: CHAT_FRAME.message, data: frameMessage(m) });
-    if (m.from_id_type === STAFF_SIDE) sendTo(members.get(m.conversation_id) ?? [], text);
-    else sendTo(staff, text);
+    deliverStored(m, JSON.stringify(frameMessage(m)));
   }
 
   /** The writer's side hears that its messages in the conversation were read. */
@@ -100,8 +111,9 @@ export function createChatHub(store: ChatStore, log: FastifyBaseLogger, nowMs: (
       if (err instanceof Refusal) return refuse(c, err.message);
       throw err;
     }
-    sendTo([c], frameText({ code: CHAT_FRAME.stored, data: frameMessage(stored) }));
-    deliverMessage(stored);
+    const data = JSON.stringify(frameMessage(stored));
+    sendTo([c], messageFrame(CHAT_FRAME.stored, data));
+    deliverStored(stored, data);
   }
 
   async function onReceipt(c: Connection, frame: Record<string, unknown>): Promise<void> {
@@ -133,8 +145,9 @@ export function createChatHub(store: ChatStore, log: FastifyBaseLogger, nowMs: (
     return ignore(c, text.length, 'unknown action');
   }
 
-  function attach(identity: ChatIdentity, socket: WebSocket): void {
-    const c: Connection = { serverId: randomBytes(8).toString('hex'), identity, socket, lastHeardMs: nowMs(), sends: [], receipts: [], queue: Promise.resolve() };
+  /** `stream` is the connection's TCP socket, when there is one: what is sent to it in one turn leaves in one write. */
+  function attach(identity: ChatIdentity, socket: WebSocket, stream?: CorkableStream): void {
+    const c: Connection = { serverId: randomBytes(8).toString('hex'), identity, socket, out: { socket, stream, corked: false }, lastHeardMs: nowMs(), sends: [], receipts: [], queue: Promise.resolve() };
     all.add(c);
     if (identity.side === STAFF_SIDE) staff.add(c);
     else {

@@ -50,34 +50,56 @@ export interface NewMessage {
 export async function storeMessages(db: Kysely<Database>, dialect: DialectName, list: NewMessage[]): Promise<StoredMessage[]> {
   if (list.length === 0) return [];
   return db.transaction().execute(async (trx) => {
-    const rows: StoredMessage[] = [];
-    // a few hundred rows a statement stay well inside either database's limit of parameters
-    for (let i = 0; i < list.length; i += INSERT_CHUNK) {
-      const chunk = await trx
-        .insertInto('chat_messages')
-        .values(
-          list.slice(i, i + INSERT_CHUNK).map((m) => ({
-            conversation_id: m.conversationId,
-            from_id_type: m.fromIdType,
-            msg_type: m.msgType,
-            msg_content: m.content,
-            staff_name: m.staffName ?? '',
-            origin: m.origin,
-            created_at: m.now,
-          })),
-        )
-        .returning(MESSAGE_COLUMNS)
-        .execute();
-      rows.push(...chunk);
-    }
+    const rows = dialect === 'sqlite' ? await insertSqlite(trx, list) : await insertRows(trx, list);
     // ids are handed out in the order of the values, whatever order the rows come back in
     rows.sort((a, b) => a.id - b.id);
     const now = Math.max(...list.map((m) => m.now));
     const conversations = [...new Set(list.map((m) => m.conversationId))];
-    await trx.updateTable('chat_conversations').set({ last_message_at: now }).where('id', 'in', conversations).execute();
+    if (dialect === 'sqlite') {
+      await sql`UPDATE chat_conversations SET last_message_at = ${now} WHERE id IN (SELECT value FROM json_each(${JSON.stringify(conversations)}))`.execute(trx);
+    } else {
+      await trx.updateTable('chat_conversations').set({ last_message_at: now }).where('id', 'in', conversations).execute();
+    }
     if (dialect === 'postgres') for (const row of rows) await notify(trx, { o: row.origin, k: 'm', id: row.id });
     return rows;
   });
+}
+
+async function insertRows(trx: Kysely<Database>, list: NewMessage[]): Promise<StoredMessage[]> {
+  const rows: StoredMessage[] = [];
+  // a few hundred rows a statement stay well inside the database's limit of parameters
+  for (let i = 0; i < list.length; i += INSERT_CHUNK) {
+    const chunk = await trx
+      .insertInto('chat_messages')
+      .values(
+        list.slice(i, i + INSERT_CHUNK).map((m) => ({
+          conversation_id: m.conversationId,
+          from_id_type: m.fromIdType,
+          msg_type: m.msgType,
+          msg_content: m.content,
+          staff_name: m.staffName ?? '',
+          origin: m.origin,
+          created_at: m.now,
+        })),
+      )
+      .returning(MESSAGE_COLUMNS)
+      .execute();
+    rows.push(...chunk);
+  }
+  return rows;
+}
+
+/**
+ * SQLite: the whole batch as one JSON parameter of one statement whose text
+ * never changes, so it is prepared once, whatever the size of the batch (a
+ * statement per size would crowd the other modules' statements out of the cache).
+ */
+async function insertSqlite(trx: Kysely<Database>, list: NewMessage[]): Promise<StoredMessage[]> {
+  const batch = JSON.stringify(list.map((m) => [m.conversationId, m.fromIdType, m.msgType, m.content, m.staffName ?? '', m.origin, m.now]));
+  const { rows } = await sql<StoredMessage>`INSERT INTO chat_messages (conversation_id, from_id_type, msg_type, msg_content, staff_name, origin, created_at)
+    SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6 FROM json_each(${batch}) ORDER BY key
+    RETURNING ${sql.join(MESSAGE_COLUMNS.map((c) => sql.ref(c)))}`.execute(trx);
+  return rows;
 }
 
 export async function storeMessage(db: Kysely<Database>, dialect: DialectName, m: NewMessage): Promise<StoredMessage> {

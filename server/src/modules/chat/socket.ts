@@ -60,7 +60,7 @@ export async function registerChatSocket(app: FastifyInstance, deps: ChatSocketD
     (socket, request) => {
       const identity = identities.get(request);
       if (!identity) return socket.close(1008, 'unauthorised');
-      deps.hub.attach(identity, socket);
+      deps.hub.attach(identity, socket, request.raw.socket);
     },
   );
   if (deps.benchEcho) {
