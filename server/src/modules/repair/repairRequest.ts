@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { BATTERY_ASSESSMENT } from '@protocol/records/repair';
 import type { Config } from '../../config';
 import { refuse } from '../../core/errors';
@@ -6,6 +6,7 @@ import { field, fields } from '../../core/fields';
 import type { Database } from '../../db/schema';
 import { isStoredUpload } from '../accounts/uploadedFiles';
 import { repairMessages as m } from './repairMessages';
+import type { RepairOrdersTable } from './repair.table';
 
 export const MAX_PHOTOS = 9;
 export const FAULT_CODES = ['1', '2', '3', '4', '5', '6'] as const;
@@ -37,25 +38,14 @@ export const requestFields = fields({
 export type RequestForm = typeof requestFields.static;
 
 /** A request as it is stored, every value checked and the names taken from our own catalogue. */
-export interface CheckedRequest {
-  repair_type: number;
-  city_id: number;
-  city_name: string;
-  styles_id: number;
-  styles_name: string;
-  brand_all_name: string;
-  qty: number;
-  licensing_time: string;
-  use_way: string;
-  mileage: number;
-  contact_name: string;
-  contact_phone: string;
-  contact_address: string;
-  description: string;
-  fault_location: string;
-  other_fault_location: string;
+export type CheckedRequest = Pick<
+  Selectable<RepairOrdersTable>,
+  | 'repair_type' | 'city_id' | 'city_name' | 'styles_id' | 'styles_name' | 'brand_all_name' | 'qty' | 'licensing_time'
+  | 'use_way' | 'mileage' | 'contact_name' | 'contact_phone' | 'contact_address' | 'description' | 'fault_location' | 'other_fault_location'
+> & {
+  /** stored as a JSON list */
   pic: string[];
-}
+};
 
 /** A form list as the dispatcher gathers it ("pic[0]", "pic[1]" …); a lone value counts as one item. */
 export function formList(value: unknown): unknown[] {
