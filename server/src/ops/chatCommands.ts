@@ -1,23 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Config } from '../../config';
-import type { Clock } from '../../core/clock';
-import { seconds } from '../../core/clock';
-import { isPostgres } from '../../db/migrations/columns';
-import type { Database } from '../../db/schema';
-import { chinaTime } from '../accounts/replies';
-import { postMessage } from './chat.service';
-import { conversationSummaries } from './conversations.repository';
-import { STAFF_SIDE } from './messages.repository';
-import { issueTicket, TICKET_SECONDS } from './tickets';
-
-/** What the chat's staff commands need of the staff tool. */
-export interface ChatOpsContext {
-  db: Kysely<Database>;
-  config: Config;
-  services: { clock: Clock };
-  out(line: string): void;
-  err(line: string): void;
-}
+import { seconds } from '../core/clock';
+import { isPostgres } from '../db/migrations/columns';
+import { chinaTime } from '../modules/accounts/replies';
+import { postMessage } from '../modules/chat/chat.service';
+import { conversationSummaries } from '../modules/chat/conversations.repository';
+import { STAFF_SIDE } from '../modules/chat/messages.repository';
+import { issueTicket, TICKET_SECONDS } from '../modules/chat/tickets';
+import type { OpsContext } from './opsContext';
 
 /** The answers staff write from the command line carry this name. */
 const OPS_STAFF = '客服';
@@ -28,7 +16,7 @@ export const chatUsage = [
   '  staff-ticket [客服名]      发放一张客服连接票据（60秒内一次有效），最后一行为票据',
 ];
 
-export async function listChats(ctx: ChatOpsContext): Promise<number> {
+export async function listChats(ctx: OpsContext): Promise<number> {
   const chats = await conversationSummaries(ctx.db);
   ctx.out(`客服会话：${chats.length} 个`);
   for (const c of chats) {
@@ -39,7 +27,7 @@ export async function listChats(ctx: ChatOpsContext): Promise<number> {
   return 0;
 }
 
-export async function replyToChat(ctx: ChatOpsContext, [id, ...words]: string[]): Promise<number> {
+export async function replyToChat(ctx: OpsContext, [id, ...words]: string[]): Promise<number> {
   const conversationId = Number(id);
   const text = words.join(' ');
   if (!id || !Number.isInteger(conversationId) || conversationId <= 0 || text.trim() === '') {
@@ -54,7 +42,7 @@ export async function replyToChat(ctx: ChatOpsContext, [id, ...words]: string[])
   return 0;
 }
 
-export async function staffTicketCommand(ctx: ChatOpsContext, [name]: string[]): Promise<number> {
+export async function staffTicketCommand(ctx: OpsContext, [name]: string[]): Promise<number> {
   const ticket = await issueTicket(ctx.db, { side: STAFF_SIDE, staffName: name || OPS_STAFF }, seconds(ctx.services.clock));
   ctx.out(`客服连接：/ws?user_type=2&ticket=<票据>，${TICKET_SECONDS}秒内使用一次有效`);
   // Alone on the last line, for scripts that read it.

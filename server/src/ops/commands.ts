@@ -12,7 +12,7 @@ import { createStaff } from '../console/staff.service';
 import { ROLE_NAMES, STAFF_ROLES } from '@protocol/records/console';
 import { runHousekeeping } from '../housekeeping';
 import { REPAIR_USAGE, repairCommands } from './repairCommands';
-import { chatUsage, listChats, replyToChat, staffTicketCommand } from '../modules/chat/ops';
+import { chatUsage, listChats, replyToChat, staffTicketCommand } from './chatCommands';
 import { CAR_COMMANDS, CAR_USAGE } from './carCommands';
 
 export type { OpsContext } from './opsContext';
