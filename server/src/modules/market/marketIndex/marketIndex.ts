@@ -3,10 +3,10 @@ import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, type IndexedCar, type IntColumn, LABEL_COLUMNS, type NumberColumn } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
-import { Matches, hasSlot } from './matches';
+import { Matches, type SlotConditions } from './matches';
 import { Postings } from './postings';
 import { type SortKey, sortOrderOf } from './sortOrders';
-import { SortedSlots, sortedByKey } from './sortedSlots';
+import { SortedSlots } from './sortedSlots';
 
 /** The columns filtered by one value, each with a posting list per value. */
 const VALUE_COLUMNS = ['uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission'] as const;
@@ -58,6 +58,8 @@ export class MarketIndex {
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
   private scratch = new Uint32Array(0);
+  /** working space of `pickByRank` */
+  private marks = new Uint32Array(0);
   /** what `inRange` found, valid for the version `rangesOf` */
   private readonly ranges = new Map<string, RoaringBitmap32>();
   private rangesOf = -1;
@@ -295,39 +297,64 @@ export class MarketIndex {
     }
     if (!terms.length) return Matches.everything(this.size);
     const found = intersection(terms);
-    // read into working space kept by the index: what is kept of it is copied by `Matches`
+    const matches = checks.length ? this.checked(found, checks) : Matches.ofBitmap(terms.includes(found) ? found.clone() : found, this.slots.live.length, filter.keyword ? undefined : this.conditionsOf(filter));
+    if (filter.price) matches.within.price = filter.price;
+    if (filter.regMonth) matches.within.regMonth = filter.regMonth;
+    return matches;
+  }
+
+  /** A filter without a keyword as checks of a slot's columns. */
+  private conditionsOf(filter: CarFilter): SlotConditions {
+    const equal: SlotConditions['equal'] = [];
+    const add = (column: IntColumn, v: number | undefined) => v !== undefined && equal.push([column, v]);
+    add('uid', filter.sellerId);
+    add('series', filter.seriesId);
+    add('brand', filter.brandId);
+    add('city', filter.cityId);
+    add('model', filter.modelId);
+    add('isnew', filter.isnew);
+    if (filter.transmission !== undefined) add('transmission', this.slots.transmissions.find(filter.transmission));
+    if (filter.emission !== undefined) add('emission', this.slots.emissions.find(filter.emission));
+    const within: SlotConditions['within'] = [];
+    for (const column of BINNED_COLUMNS) {
+      const range = filter[RANGE_OF[column]];
+      if (range) within.push([column, range.min ?? -Infinity, range.max ?? Infinity]);
+    }
+    return { equal, within };
+  }
+
+  /** What the posting lists found, less the cars not holding a keyword part longer than a gram. */
+  private checked(found: RoaringBitmap32, checks: Array<{ part: string; names: number[] }>): Matches {
+    // read into working space kept by the index: `Matches` copies what it keeps
     if (this.scratch.length < found.size) this.scratch = new Uint32Array(Math.max(found.size, this.slots.live.length));
     const slots = found.toUint32Array(this.scratch);
-    let count = slots.length;
-    if (checks.length) {
-      const { ints, descriptionTexts, labels } = this.slots;
-      const columns = LABEL_COLUMNS.map((c) => ints[c]);
-      const descriptionOf = ints.description;
-      // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is
-      // searched once, its verdict marked by its number (0 not yet searched, 1 holds the part, 2 does not)
-      const named = checks.map(({ names }) => {
-        const marks = new Uint8Array(labels.texts.length);
-        for (const code of names) marks[code] = 1;
-        return marks;
-      });
-      const seen = checks.map(() => new Uint8Array(descriptionTexts.texts.length));
-      count = 0;
-      for (const s of slots) {
-        let holds = true;
-        for (let k = 0; k < checks.length && holds; k++) {
-          const marks = named[k]!;
-          let inName = false;
-          for (const column of columns) if (marks[column[s]!] === 1) inName = true;
-          if (inName) continue;
-          const code = descriptionOf[s]!;
-          const verdicts = seen[k]!;
-          if (verdicts[code] === 0) verdicts[code] = descriptionTexts.texts[code]!.includes(checks[k]!.part) ? 1 : 2;
-          holds = verdicts[code] === 1;
-        }
-        if (holds) slots[count++] = s;
+    const { ints, descriptionTexts, labels } = this.slots;
+    const columns = LABEL_COLUMNS.map((c) => ints[c]);
+    const descriptionOf = ints.description;
+    // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is
+    // searched once, its verdict marked by its number (0 not yet searched, 1 holds the part, 2 does not)
+    const named = checks.map(({ names }) => {
+      const marks = new Uint8Array(labels.texts.length);
+      for (const code of names) marks[code] = 1;
+      return marks;
+    });
+    const seen = checks.map(() => new Uint8Array(descriptionTexts.texts.length));
+    let count = 0;
+    for (const s of slots) {
+      let holds = true;
+      for (let k = 0; k < checks.length && holds; k++) {
+        const marks = named[k]!;
+        let inName = false;
+        for (const column of columns) if (marks[column[s]!] === 1) inName = true;
+        if (inName) continue;
+        const code = descriptionOf[s]!;
+        const verdicts = seen[k]!;
+        if (verdicts[code] === 0) verdicts[code] = descriptionTexts.texts[code]!.includes(checks[k]!.part) ? 1 : 2;
+        holds = verdicts[code] === 1;
       }
+      if (holds) slots[count++] = s;
     }
-    return Matches.of(slots, count, this.slots.live.length, this.size);
+    return Matches.ofSlots(slots, count, this.slots.live.length, this.size);
   }
 
   /**
@@ -386,47 +413,155 @@ export class MarketIndex {
     );
   }
 
-  /** The cards of one page of the matches in a sort order. */
+  /**
+   * The cards of one page of the matches in a sort order, by the cheaper of two
+   * ways: walking the sort order (within the filter's range on its key) until the
+   * page is full, which costs the positions read; or marking each match at its
+   * rank in the order and reading the marks, which costs a pass over the matches.
+   */
   page(matches: Matches, orderby: number, offset: number, limit: number): CarCard[] {
     const { key, descending } = sortOrderOf(orderby);
     const { cards } = this.slots;
-    const out: CarCard[] = [];
-    if (matches.slots) {
-      const sorted = matches.sorted.get(key) ?? this.sortFew(matches, key);
-      for (let i = offset; i < offset + limit && i < sorted.length; i++) out.push(cards[sorted[descending ? sorted.length - 1 - i : i]!]!);
-      return out;
-    }
-    const order = this.orders[key].slots;
+    const order = this.orders[key];
+    const slots = order.slots;
+    const end = Math.min(offset + limit, matches.count);
     if (matches.all) {
-      for (let i = offset; i < offset + limit && i < order.length; i++) out.push(cards[order[descending ? order.length - 1 - i : i]!]!);
+      const out: CarCard[] = [];
+      for (let i = offset; i < end; i++) out.push(cards[slots[descending ? slots.length - 1 - i : i]!]!);
       return out;
     }
-    const bits = matches.bits!;
-    const step = descending ? -1 : 1;
+    if (offset >= end) return [];
     if (matches.resumesOf !== this.version) {
       matches.resumes.clear();
       matches.resumesOf = this.version;
     }
-    // from where the page before this one stopped, else from the start
+    const range = matches.within[key];
+    const from = range?.min === undefined ? 0 : order.firstAtLeast(range.min);
+    const to = range?.max === undefined ? slots.length : order.firstAtLeast(range.max);
     const resume = matches.resumes.get(orderby);
-    const from = resume && resume.offset <= offset ? resume : { offset: 0, position: descending ? order.length - 1 : 0 };
-    let skip = offset - from.offset;
-    let i = from.position;
-    for (; i >= 0 && i < order.length && out.length < limit; i += step) {
-      const slot = order[i]!;
-      if (!hasSlot(bits, slot)) continue;
-      if (skip > 0) skip--;
-      else out.push(cards[slot]!);
+    const resumed = resume && resume.offset <= offset ? resume : undefined;
+    // as the matches lie spread over the stretch: the positions a walk reads, against marking each match and reading the marks
+    const walked = ((end - (resumed?.offset ?? 0)) * (to - from)) / matches.count;
+    const { count } = matches;
+    const toList = matches.listed ? 0 : count * COST.list;
+    const byMarks = toList + count * COST.mark + ((end * (to - from)) / count / 32) * COST.word;
+    const byBits = walked * COST.bitStep + (matches.marked ? 0 : toList + count * COST.bit);
+    const byColumns = matches.conditions && !matches.marked ? walked * COST.columnStep : Infinity;
+    if (Math.min(byBits, byColumns) < byMarks) {
+      // matches that crowd at the far end of the order make a walk longer than it looked: past twice its
+      // reckoning (and a little), the marks are read instead
+      const page = this.walk(matches, orderby, descending, from, to, offset, limit, resumed, Math.max(2 * walked, 1_000), byColumns < byBits);
+      if (page) return page;
     }
-    matches.resumes.set(orderby, { offset: offset + out.length, position: i });
-    return out;
+    return this.pickByRank(matches.slots(), order, descending, from, to, offset, end);
   }
 
-  private sortFew(matches: Matches, key: SortKey): Int32Array {
-    const sorted = sortedByKey(matches.slots!, this.slots.numbers[key], this.slots.ints.id);
-    matches.sorted.set(key, sorted);
-    return sorted;
+  /**
+   * Walks the sort order over [from, to), in its direction, from where the page
+   * before stopped, until the page is full; undefined when that reads more than
+   * `budget` positions. A slot is tested by the matches' bits, or by the filter's
+   * column checks (which need no bits made, but read columns far apart).
+   */
+  private walk(
+    matches: Matches, orderby: number, descending: boolean, from: number, to: number, offset: number, limit: number,
+    resumed: { offset: number; position: number } | undefined, budget: number, byColumns: boolean,
+  ): CarCard[] | undefined {
+    const slots = this.orders[sortOrderOf(orderby).key].slots;
+    const step = descending ? -1 : 1;
+    const start = resumed ? resumed.position : descending ? to - 1 : from;
+    const stop = descending ? Math.max(from - 1, start - budget) : Math.min(to, start + budget);
+    const wanted = offset - (resumed?.offset ?? 0) + limit;
+    // the next matches in the order, up to `wanted` of them
+    const hits: number[] = [];
+    let i = start;
+    if (!byColumns || !matches.conditions) {
+      const bits = matches.bitSet();
+      for (; i !== stop && hits.length < wanted; i += step) {
+        const slot = slots[i]!;
+        if (((bits[slot >>> 5]! >>> (slot & 31)) & 1) === 1) hits.push(slot);
+      }
+    } else {
+      const { ints, numbers } = this.slots;
+      const { equal, within } = matches.conditions;
+      const equalColumns = equal.map(([column]) => ints[column]);
+      const equalValues = equal.map(([, value]) => value);
+      const rangeColumns = within.map(([column]) => numbers[column]);
+      const mins = within.map(([, min]) => min);
+      const maxes = within.map(([, , max]) => max);
+      next: for (; i !== stop && hits.length < wanted; i += step) {
+        const slot = slots[i]!;
+        for (let c = 0; c < equalColumns.length; c++) if (equalColumns[c]![slot] !== equalValues[c]) continue next;
+        for (let c = 0; c < rangeColumns.length; c++) {
+          const v = rangeColumns[c]![slot]!;
+          if (!(v >= mins[c]! && v < maxes[c]!)) continue next;
+        }
+        hits.push(slot);
+      }
+    }
+    // out of budget short of the page, with more of the stretch to read
+    if (hits.length < wanted && i !== (descending ? from - 1 : to)) return undefined;
+    matches.resumes.set(orderby, { offset: (resumed?.offset ?? 0) + hits.length, position: i });
+    const { cards } = this.slots;
+    return hits.slice(Math.max(0, wanted - limit)).map((slot) => cards[slot]!);
   }
+
+  /**
+   * Positions `offset` to `end` of the matches in the order: each match marked at
+   * its rank within the stretch [from, to), read in the order's direction, then
+   * the marks read off word by word.
+   */
+  private pickByRank(found: Int32Array, order: SortedSlots, descending: boolean, from: number, to: number, offset: number, end: number): CarCard[] {
+    const words = (to - from + 31) >>> 5;
+    if (this.marks.length < words) this.marks = new Uint32Array(words * 2);
+    const { marks } = this;
+    marks.fill(0, 0, words);
+    const { ranks } = order;
+    for (let i = 0; i < found.length; i++) {
+      const rank = ranks[found[i]!]!;
+      const at = descending ? to - 1 - rank : rank - from;
+      marks[at >>> 5]! |= 1 << (at & 31);
+    }
+    let skip = offset;
+    let w = 0;
+    for (let n; w < words && (n = bitCount(marks[w]!)) <= skip; w++) skip -= n;
+    const { cards } = this.slots;
+    const slots = order.slots;
+    const out: CarCard[] = [];
+    for (let want = end - offset; w < words && out.length < want; w++) {
+      for (let word = marks[w]!; word !== 0 && out.length < want; word &= word - 1) {
+        if (skip > 0) {
+          skip--;
+          continue;
+        }
+        const at = (w << 5) | (31 - Math.clz32(word & -word));
+        out.push(cards[slots[descending ? to - 1 - at : from + at]!]!);
+      }
+    }
+    return out;
+  }
+}
+
+/** What each step of a page costs, in nanoseconds as measured at 100,000 cars. */
+const COST = {
+  /** a position of a sort order walked, the slot tested by the matches' bits */
+  bitStep: 2.5,
+  /** the same, tested by the filter's columns */
+  columnStep: 9,
+  /** a match read out of the intersection as a slot */
+  list: 1,
+  /** a match set in the bits */
+  bit: 1.5,
+  /** a match marked at its rank */
+  mark: 2.5,
+  /** a word of marks read */
+  word: 1,
+};
+
+/** The bits set in a 32-bit word. */
+function bitCount(word: number): number {
+  let v = word - ((word >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
 const RANGE_OF = { price: 'price', kilometre: 'kilometre', regMonth: 'regMonth', gas: 'gas' } as const satisfies Record<BinnedColumn, keyof CarFilter>;

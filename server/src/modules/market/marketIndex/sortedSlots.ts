@@ -1,8 +1,3 @@
-/**
- * Slots in the order of one key, ties by car id, both rising: read forwards for
- * a rising sort order, backwards for a falling one (ties then fall by id too).
- * Only slots of cars on the market are in it.
- */
 /** The order of slots by a key, ties by car id, both rising. */
 export const bySortKey = (keys: Float64Array, ids: Int32Array) => (a: number, b: number) => keys[a]! - keys[b]! || ids[a]! - ids[b]!;
 
@@ -39,9 +34,18 @@ export function sortedByKey(slots: ArrayLike<number>, keys: Float64Array, ids: I
   return sorted;
 }
 
+/**
+ * Slots in the order of one key, ties by car id, both rising: read forwards for
+ * a rising sort order, backwards for a falling one (ties then fall by id too).
+ * Only slots of cars on the market are in it.
+ * Each slot's position (its rank) is kept beside the order, so that what a
+ * filter found can be put in order without comparing keys.
+ */
 export class SortedSlots {
   private order = new Int32Array(1024);
   length = 0;
+  /** by slot, its position in the order; stale for slots not in it */
+  ranks = new Int32Array(1024);
 
   constructor(
     private readonly keys: () => Float64Array,
@@ -51,6 +55,35 @@ export class SortedSlots {
   /** The slots in order: valid until the next change. */
   get slots(): Int32Array {
     return this.order.subarray(0, this.length);
+  }
+
+  /** The first position whose key is at least `value` (the length when none is). */
+  firstAtLeast(value: number): number {
+    const keys = this.keys();
+    const { order } = this;
+    let lo = 0;
+    let hi = this.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (keys[order[mid]!]! < value) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Writes the rank of every slot from this position on: what moved when slots came or went. */
+  private rankFrom(position: number): void {
+    const { order } = this;
+    let { ranks } = this;
+    for (let p = position; p < this.length; p++) {
+      const slot = order[p]!;
+      if (slot >= ranks.length) {
+        const grown = new Int32Array(Math.max(slot + 1, ranks.length * 2));
+        grown.set(ranks);
+        this.ranks = ranks = grown;
+      }
+      ranks[slot] = p;
+    }
   }
 
   /** Where the slot is, or would go, by its key as it stands now. */
@@ -72,6 +105,7 @@ export class SortedSlots {
     this.order.copyWithin(at + 1, at, this.length);
     this.order[at] = slot;
     this.length++;
+    this.rankFrom(at);
   }
 
   /** Takes a slot out while its key is still the one it was sorted by. */
@@ -80,6 +114,7 @@ export class SortedSlots {
     if (this.order[at] !== slot) throw new Error(`slot ${slot} is not where its key puts it`);
     this.order.copyWithin(at, at + 1, this.length);
     this.length--;
+    this.rankFrom(at);
   }
 
   /** Takes many slots out in one pass. */
@@ -91,6 +126,7 @@ export class SortedSlots {
       if (gone[s] !== 1) order[n++] = s;
     }
     this.length = n;
+    this.rankFrom(0);
   }
 
   /** Puts many slots in: sorted among themselves, then merged in place from the end, in one pass. */
@@ -115,6 +151,7 @@ export class SortedSlots {
       }
     }
     this.length += added.length;
+    this.rankFrom(0);
   }
 
   /** Sets the order from scratch. Slots given in rising car id, as a load reads them. */
@@ -132,6 +169,7 @@ export class SortedSlots {
     this.order = new Int32Array(Math.max(1024, sorted.length * 2));
     this.order.set(sorted);
     this.length = sorted.length;
+    this.rankFrom(0);
   }
 
   private grow(needed: number): void {
