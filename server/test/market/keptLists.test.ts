@@ -4,8 +4,8 @@ import { MarketIndex } from '../../src/modules/market/marketIndex/marketIndex';
 import { forEachDialect } from '../helper';
 import { BUY_LIST, listForm, newCar, newCity, newDealer, newStyle, type StyleRef } from './fixtures';
 
-// What a list found is kept until a change touches it: a write forgets the lists
-// its car's old or new state belongs to, and no others.
+// What a list found is kept, once asked again, until a change touches it: a write
+// forgets the lists its car's old or new state belongs to, and no others.
 
 forEachDialect('the kept car lists', (server) => {
   let dealer: number;
@@ -30,9 +30,11 @@ forEachDialect('the kept car lists', (server) => {
 
   it('keeps a list that a write does not touch, and forgets one it does', async () => {
     const db = server().database.db;
-    await list({ cityid: here });
-    await list({ cityid: there });
     const finds = vi.spyOn(MarketIndex.prototype, 'find');
+    // a list is kept from its second request on: most are asked once
+    for (const city of [here, there, here, there]) await list({ cityid: city });
+    expect(finds).toHaveBeenCalledTimes(4);
+    finds.mockClear();
     // a car of the other city changes: this city's list is answered as kept
     await db.updateTable('cars').set({ price_yuan: 90_000 }).where('city_id', '=', there).execute();
     marketChanged(db);

@@ -43,23 +43,35 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): V {
  * What each filter found, kept while no change touches it: a car that comes,
  * goes or changes forgets only the filters its old or new state matches. The
  * others keep their matches and pages (their cars and order are as they were).
+ * A filter is kept from its second request among the last few hundred on: most
+ * filters are asked once, and keeping those would only cost memory and collection.
  */
 class FoundByFilter {
   private index: MarketIndex | undefined;
   private readonly entries = new Map<string, Found & { filter: CarFilter }>();
+  /** filters asked once lately and not kept */
+  private readonly askedOnce = new Map<string, true>();
 
   of(index: MarketIndex, filter: CarFilter): Found {
     if (index !== this.index) {
-      this.entries.clear();
+      this.clear();
       this.index = index;
       index.onTouch((slot) => this.touched(index, slot));
     }
     const key = JSON.stringify(filter);
-    return this.entries.get(key) ?? remember(this.entries, key, { filter, matches: index.find(filter), pages: new Map() }, KEPT_FILTERS);
+    const kept = this.entries.get(key);
+    if (kept) return kept;
+    const found = { filter, matches: index.find(filter), pages: new Map<string, KeptPage>() };
+    if (!this.askedOnce.delete(key)) {
+      remember(this.askedOnce, key, true, KEPT_FILTERS);
+      return found;
+    }
+    return remember(this.entries, key, found, KEPT_FILTERS);
   }
 
   clear(): void {
     this.entries.clear();
+    this.askedOnce.clear();
   }
 
   private touched(index: MarketIndex, slot: number | undefined): void {

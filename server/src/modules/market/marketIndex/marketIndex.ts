@@ -58,6 +58,8 @@ export class MarketIndex {
   private readonly orders: Record<SortKey, SortedSlots>;
   private readonly listeners: TouchListener[] = [];
   private scratch = new Uint32Array(0);
+  /** working space of `checked` */
+  private verdicts = new Uint8Array(0);
   /** working space of `pickByRank` */
   private marks = new Uint32Array(0);
   /** what `inRange` found, valid for the version `rangesOf` */
@@ -287,13 +289,14 @@ export class MarketIndex {
       if (range) terms.push(this.inRange(column, range));
     }
     // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer than a gram)
-    const checks: Array<{ part: string; names: number[] }> = [];
+    const checks: KeywordCheck[] = [];
     for (const part of keywordParts(filter.keyword ?? '')) {
       const names = this.labelsHolding(part);
+      const inNames = names.length ? RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code))) : undefined;
       const grams = lookupGrams(part).map((g) => this.byGram.of(g));
       const inDescriptions = grams.length === 1 ? grams[0]! : intersection(grams);
-      terms.push(names.length ? RoaringBitmap32.orMany([inDescriptions, ...names.map((code) => this.byLabel.of(code))]) : inDescriptions);
-      if (part.length > GRAM_LENGTH) checks.push({ part, names });
+      terms.push(inNames ? RoaringBitmap32.or(inDescriptions, inNames) : inDescriptions);
+      if (part.length > GRAM_LENGTH) checks.push({ part, inNames });
     }
     if (!terms.length) return Matches.everything(this.size);
     const found = intersection(terms);
@@ -323,38 +326,39 @@ export class MarketIndex {
     return { equal, within };
   }
 
-  /** What the posting lists found, less the cars not holding a keyword part longer than a gram. */
-  private checked(found: RoaringBitmap32, checks: Array<{ part: string; names: number[] }>): Matches {
-    // read into working space kept by the index: `Matches` copies what it keeps
-    if (this.scratch.length < found.size) this.scratch = new Uint32Array(Math.max(found.size, this.slots.live.length));
-    const slots = found.toUint32Array(this.scratch);
-    const { ints, descriptionTexts, labels } = this.slots;
-    const columns = LABEL_COLUMNS.map((c) => ints[c]);
-    const descriptionOf = ints.description;
-    // by check, a mark for each name holding its part; sellers copy their descriptions, so each text is
-    // searched once, its verdict marked by its number (0 not yet searched, 1 holds the part, 2 does not)
-    const named = checks.map(({ names }) => {
-      const marks = new Uint8Array(labels.texts.length);
-      for (const code of names) marks[code] = 1;
-      return marks;
-    });
-    const seen = checks.map(() => new Uint8Array(descriptionTexts.texts.length));
-    let count = 0;
-    for (const s of slots) {
-      let holds = true;
-      for (let k = 0; k < checks.length && holds; k++) {
-        const marks = named[k]!;
-        let inName = false;
-        for (const column of columns) if (marks[column[s]!] === 1) inName = true;
-        if (inName) continue;
+  /**
+   * What the posting lists found, less the cars not holding a keyword part longer
+   * than a gram: a car named by the part holds it, the others' descriptions are
+   * read. Sellers copy their descriptions, so each text is read once.
+   */
+  private checked(found: RoaringBitmap32, checks: readonly KeywordCheck[]): Matches {
+    const { descriptionTexts } = this.slots;
+    const descriptionOf = this.slots.ints.description;
+    if (this.verdicts.length < descriptionTexts.texts.length) this.verdicts = new Uint8Array(descriptionTexts.texts.length * 2);
+    // by description, 0 not yet read, 1 holds the part, 2 does not; put back to 0 after each part
+    const { verdicts } = this;
+    let kept = found;
+    for (const { part, inNames } of checks) {
+      const unsure = inNames ? RoaringBitmap32.andNot(kept, inNames) : kept;
+      if (this.scratch.length < unsure.size) this.scratch = new Uint32Array(Math.max(unsure.size, this.slots.live.length));
+      const slots = unsure.toUint32Array(this.scratch);
+      const read: number[] = [];
+      let holding = 0;
+      for (const s of slots) {
         const code = descriptionOf[s]!;
-        const verdicts = seen[k]!;
-        if (verdicts[code] === 0) verdicts[code] = descriptionTexts.texts[code]!.includes(checks[k]!.part) ? 1 : 2;
-        holds = verdicts[code] === 1;
+        let verdict = verdicts[code]!;
+        if (verdict === 0) {
+          verdicts[code] = verdict = descriptionTexts.texts[code]!.includes(part) ? 1 : 2;
+          read.push(code);
+        }
+        if (verdict === 1) slots[holding++] = s;
       }
-      if (holds) slots[count++] = s;
+      for (const code of read) verdicts[code] = 0;
+      if (holding === slots.length) continue;
+      const described = new RoaringBitmap32(slots.subarray(0, holding));
+      kept = inNames ? RoaringBitmap32.or(described, RoaringBitmap32.and(kept, inNames)) : described;
     }
-    return Matches.ofSlots(slots, count, this.slots.live.length, this.size);
+    return Matches.ofBitmap(kept === found ? found.clone() : kept, this.slots.live.length, undefined);
   }
 
   /**
@@ -447,10 +451,14 @@ export class MarketIndex {
     const byMarks = toList + count * COST.mark + ((end * (to - from)) / count / 32) * COST.word;
     const byBits = walked * COST.bitStep + (matches.marked ? 0 : toList + count * COST.bit);
     const byColumns = matches.conditions && !matches.marked ? walked * COST.columnStep : Infinity;
-    if (Math.min(byBits, byColumns) < byMarks) {
+    const byLookup = matches.marked ? Infinity : walked * COST.lookupStep;
+    const walkCost = Math.min(byBits, byColumns, byLookup);
+    if (walkCost < byMarks) {
+      const test = walkCost === byBits ? 'bits' : walkCost === byColumns ? 'columns' : 'lookup';
       // matches that crowd at the far end of the order make a walk longer than it looked: past twice its
       // reckoning (and a little), the marks are read instead
-      const page = this.walk(matches, orderby, descending, from, to, offset, limit, resumed, Math.max(2 * walked, 1_000), byColumns < byBits);
+      const budget = test === 'lookup' ? Math.max(2 * walked, 100) : Math.max(2 * walked, 1_000);
+      const page = this.walk(matches, orderby, descending, from, to, offset, limit, resumed, budget, test);
       if (page) return page;
     }
     return this.pickByRank(matches.slots(), order, descending, from, to, offset, end);
@@ -459,12 +467,13 @@ export class MarketIndex {
   /**
    * Walks the sort order over [from, to), in its direction, from where the page
    * before stopped, until the page is full; undefined when that reads more than
-   * `budget` positions. A slot is tested by the matches' bits, or by the filter's
-   * column checks (which need no bits made, but read columns far apart).
+   * `budget` positions. A slot is tested by the matches' bits, by the filter's
+   * column checks (which need no bits made, but read columns far apart), or
+   * looked up in the compressed bitmap (a call into it each: for a few positions).
    */
   private walk(
     matches: Matches, orderby: number, descending: boolean, from: number, to: number, offset: number, limit: number,
-    resumed: { offset: number; position: number } | undefined, budget: number, byColumns: boolean,
+    resumed: { offset: number; position: number } | undefined, budget: number, test: 'bits' | 'columns' | 'lookup',
   ): CarCard[] | undefined {
     const slots = this.orders[sortOrderOf(orderby).key].slots;
     const step = descending ? -1 : 1;
@@ -474,7 +483,9 @@ export class MarketIndex {
     // the next matches in the order, up to `wanted` of them
     const hits: number[] = [];
     let i = start;
-    if (!byColumns || !matches.conditions) {
+    if (test === 'lookup') {
+      for (; i !== stop && hits.length < wanted; i += step) if (matches.has(slots[i]!)) hits.push(slots[i]!);
+    } else if (test === 'bits' || !matches.conditions) {
       const bits = matches.bitSet();
       for (; i !== stop && hits.length < wanted; i += step) {
         const slot = slots[i]!;
@@ -547,6 +558,8 @@ const COST = {
   bitStep: 2.5,
   /** the same, tested by the filter's columns */
   columnStep: 9,
+  /** the same, looked up in the compressed bitmap */
+  lookupStep: 40,
   /** a match read out of the intersection as a slot */
   list: 1,
   /** a match set in the bits */
@@ -565,6 +578,12 @@ function bitCount(word: number): number {
 }
 
 const RANGE_OF = { price: 'price', kilometre: 'kilometre', regMonth: 'regMonth', gas: 'gas' } as const satisfies Record<BinnedColumn, keyof CarFilter>;
+
+/** A keyword part longer than a gram, which its grams may find where it is not; with the cars named by it. */
+interface KeywordCheck {
+  part: string;
+  inNames: RoaringBitmap32 | undefined;
+}
 
 interface ListEdit {
   add(postings: Postings, value: number, slot: number): void;

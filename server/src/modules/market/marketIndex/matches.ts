@@ -3,9 +3,6 @@ import type { RoaringBitmap32 } from './bitmap';
 import type { IntColumn, NumberColumn } from './carSlots';
 import type { SortKey } from './sortOrders';
 
-/** After a keyword was checked car by car: below one match in this many cars they are kept as a list, else as one bit a slot. */
-export const LISTED_MATCHES_BELOW = 32;
-
 /** A filter as checks of a slot's columns: each value equal, each number within its range. */
 export interface SlotConditions {
   equal: Array<[IntColumn, number]>;
@@ -14,8 +11,8 @@ export interface SlotConditions {
 
 /**
  * What one filter found in one state of the index: a compressed bitmap as the
- * posting lists' intersection gave it, a rising list of slots, or one bit a
- * slot; each form is made from another when a page needs it. A page is either
+ * posting lists' intersection gave it, and, made from it when a page needs
+ * them, a rising list of slots and one bit a slot. A page is either
  * picked out of the index's sort orders by walking them (each page going on
  * from where the one before it stopped), each slot tested by its bit or by the
  * filter's `conditions`, or read off the matches marked at their ranks (from
@@ -29,18 +26,19 @@ export class Matches {
   /** the filter's range on a sort key: only that stretch of the order holds matches */
   readonly within: Partial<Record<SortKey, Range>> = {};
 
+  private list: Int32Array | undefined;
+  private bits: Uint32Array | undefined;
+
   private constructor(
     readonly count: number,
     private readonly capacity: number,
-    private list: Int32Array | undefined,
-    private bits: Uint32Array | undefined,
     private readonly found: RoaringBitmap32 | undefined,
     /** the filter as column checks, when it has no keyword: a slot tested without any form made */
     readonly conditions: SlotConditions | undefined,
   ) {}
 
   get all(): boolean {
-    return !this.list && !this.bits && !this.found;
+    return !this.found;
   }
 
   /** Whether the list of slots is at hand. */
@@ -54,35 +52,26 @@ export class Matches {
   }
 
   static everything(count: number): Matches {
-    return new Matches(count, 0, undefined, undefined, undefined, undefined);
+    return new Matches(count, 0, undefined, undefined);
   }
 
   /** The intersection of the posting lists, as it is: not changed afterwards by anyone. */
   static ofBitmap(found: RoaringBitmap32, capacity: number, conditions: SlotConditions | undefined): Matches {
-    return new Matches(found.size, capacity, undefined, undefined, found, conditions);
+    return new Matches(found.size, capacity, found, conditions);
   }
 
-  /** `slots` holds the matching slots, rising; `capacity` is the number of slots there can be. */
-  static ofSlots(slots: Uint32Array, count: number, capacity: number, liveCount: number): Matches {
-    const list = Int32Array.from(slots.subarray(0, count));
-    if (count * LISTED_MATCHES_BELOW < liveCount) return new Matches(count, capacity, list, undefined, undefined, undefined);
-    return new Matches(count, capacity, undefined, bitsOf(list, capacity), undefined, undefined);
+  /** Whether the slot is among the matches, asked of the compressed bitmap. */
+  has(slot: number): boolean {
+    return this.found!.has(slot);
   }
 
   /** The matching slots, rising. */
   slots(): Int32Array {
-    if (this.list) return this.list;
-    if (this.found) {
-      const read = this.found.toUint32Array();
-      return (this.list = new Int32Array(read.buffer, read.byteOffset, read.length));
+    if (!this.list) {
+      const read = this.found!.toUint32Array();
+      this.list = new Int32Array(read.buffer, read.byteOffset, read.length);
     }
-    const bits = this.bits!;
-    const list = new Int32Array(this.count);
-    let n = 0;
-    for (let w = 0; w < bits.length; w++) {
-      for (let word = bits[w]!; word !== 0; word &= word - 1) list[n++] = (w << 5) | (31 - Math.clz32(word & -word));
-    }
-    return (this.list = list);
+    return this.list;
   }
 
   /** One bit a slot. */
@@ -100,4 +89,3 @@ function bitsOf(slots: Int32Array, capacity: number): Uint32Array {
   return bits;
 }
 
-export const hasSlot = (bits: Uint32Array, slot: number) => ((bits[slot >>> 5]! >>> (slot & 31)) & 1) === 1;
