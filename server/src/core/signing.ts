@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { type ActionSpec, fillEntries, hasPlaceholder } from '@protocol/catalogue';
 import { signedText } from '@protocol/signature';
 
@@ -6,8 +6,8 @@ export type SignatureVerdict = 'ok' | 'bad' | 'stale';
 
 /** The shared signature, computed with node's native digest (the app's pure-JS one is slower on every request). */
 export function nativeSignature(entries: readonly string[], timestmp: number | string, token: string): string {
-  const inner = createHash('sha256').update(signedText(entries, timestmp, token), 'utf8').digest('hex');
-  return createHash('sha256').update(inner, 'utf8').digest('hex').toUpperCase();
+  const inner = hash('sha256', signedText(entries, timestmp, token), 'hex');
+  return hash('sha256', inner, 'hex').toUpperCase();
 }
 
 /**
