@@ -75,3 +75,11 @@ export const withMessage = <T>(data: T, message: string) => new Reply(data, mess
 export class JsonText {
   constructor(readonly text: string) {}
 }
+
+/**
+ * A payload already serialised as JSON and encoded as UTF-8: kept bytes go out
+ * without being encoded again (Chinese text costs a pass per reply otherwise).
+ */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}

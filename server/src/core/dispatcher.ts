@@ -6,7 +6,7 @@ import { gatherIndexedKeys } from '@protocol/form';
 import type { Config } from '../config';
 import type { DatabaseHandle } from '../db/database';
 import type { Services } from '../services';
-import { type ActionDefinition, JsonText, Reply } from './actions';
+import { type ActionDefinition, JsonBytes, JsonText, Reply } from './actions';
 import { seconds } from './clock';
 import { Refusal, refuse } from './errors';
 import { readFields } from './fields';
@@ -49,8 +49,15 @@ export function actionKeyOf(url: string): string | undefined {
 const envelopeHead = (message: string) => `${JSON.stringify({ code: SUCCESS, message }).slice(0, -1)},"data":`;
 const OK_HEAD = envelopeHead(messages.ok);
 
-/** The success envelope; a payload already serialised goes into the envelope's text as it is. */
+const OK_HEAD_BYTES = Buffer.from(OK_HEAD);
+const CLOSE_BYTES = Buffer.from('}');
+
+/** The success envelope; a payload already serialised goes into the envelope as it is. */
 function sendSuccess(reply: FastifyReply, message: string, data: unknown): FastifyReply {
+  if (data instanceof JsonBytes) {
+    const head = message === messages.ok ? OK_HEAD_BYTES : Buffer.from(envelopeHead(message));
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, data.bytes, CLOSE_BYTES]));
+  }
   if (!(data instanceof JsonText)) return reply.send(envelope(SUCCESS, message, data));
   const head = message === messages.ok ? OK_HEAD : envelopeHead(message);
   return reply.type('application/json; charset=utf-8').send(`${head}${data.text}}`);

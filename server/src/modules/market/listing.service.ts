@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CarCard, CarListReply } from '@protocol/records/market';
-import { JsonText } from '../../core/actions';
+import { JsonBytes } from '../../core/actions';
 import type { Database } from '../../db/schema';
 import { carFilterOf, type CarFilter, type ListingForm } from './carFilter';
 import { liveMarketOf } from './marketIndex/liveMarket';
@@ -23,7 +23,7 @@ const KEPT_PAGES = 200;
 /** A page read of what a filter found, and its JSON once asked for: a page is sent far more often than it is read. */
 interface KeptPage {
   cards: CarCard[];
-  json?: string;
+  json?: Buffer;
 }
 
 /** What a filter combination found in one state of the market, and the pages read of it. */
@@ -117,25 +117,40 @@ export async function listMarket(reader: MarketReader, form: ListingForm, orderb
   return { list, page: pageInfo(list.length, page, total), carcount: total };
 }
 
-/** Each card's JSON, made once while the card stands: a car changed gets a new card. */
-const cardJson = new WeakMap<CarCard, string>();
+/** Each card's JSON as UTF-8, made once while the card stands: a car changed gets a new card. */
+const cardBytes = new WeakMap<CarCard, Buffer>();
 
-function jsonOfCard(card: CarCard): string {
-  let json = cardJson.get(card);
-  if (json === undefined) cardJson.set(card, (json = JSON.stringify(card)));
-  return json;
+function bytesOfCard(card: CarCard): Buffer {
+  let bytes = cardBytes.get(card);
+  if (bytes === undefined) cardBytes.set(card, (bytes = Buffer.from(JSON.stringify(card))));
+  return bytes;
 }
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 /** What `JSON.stringify` makes of the cards, from each card's own JSON. */
-const jsonOfCards = (cards: CarCard[]) => `[${cards.map(jsonOfCard).join(',')}]`;
+function bytesOfCards(cards: CarCard[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (let i = 0; i < cards.length; i++) {
+    if (i) parts.push(COMMA);
+    parts.push(bytesOfCard(cards[i]!));
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
 
 /** `listMarket` as the JSON of its reply, the page's cards serialised once while the page is kept. */
-export async function listMarketJson(reader: MarketReader, form: ListingForm, orderby: number, page: number): Promise<JsonText> {
+export async function listMarketJson(reader: MarketReader, form: ListingForm, orderby: number, page: number): Promise<JsonBytes> {
   const { page: kept, total } = await keptPage(reader, carFilterOf(form, reader.nowMs), orderby, PAGE_SIZE, offsetOf(page));
-  kept.json ??= jsonOfCards(kept.cards);
+  kept.json ??= bytesOfCards(kept.cards);
   // the keys in the order of `listMarket`'s reply
-  return new JsonText(`{"list":${kept.json},"page":${JSON.stringify(pageInfo(kept.cards.length, page, total))},"carcount":${total}}`);
+  const rest = `,"page":${JSON.stringify(pageInfo(kept.cards.length, page, total))},"carcount":${total}}`;
+  return new JsonBytes(Buffer.concat([LIST_HEAD, kept.json, Buffer.from(rest)]));
 }
+
+const LIST_HEAD = Buffer.from('{"list":');
 
 /** The newest cars on the market, of one city or of all (city 0). */
 export async function latestCars(reader: MarketReader, cityId: number): Promise<CarCard[]> {

@@ -300,7 +300,8 @@ export class MarketIndex {
     }
     if (!terms.length) return Matches.everything(this.size);
     const found = intersection(terms);
-    const matches = checks.length ? this.checked(found, checks) : Matches.ofBitmap(terms.includes(found) ? found.clone() : found, this.slots.live.length, filter.keyword ? undefined : this.conditionsOf(filter));
+    // the intersection may be one of the posting lists itself: a change to that list touches this filter, whose matches are then let go
+    const matches = checks.length ? this.checked(found, checks) : Matches.ofBitmap(found, this.slots.live.length, filter.keyword ? undefined : this.conditionsOf(filter));
     if (filter.price) matches.within.price = filter.price;
     if (filter.regMonth) matches.within.regMonth = filter.regMonth;
     return matches;
@@ -358,7 +359,7 @@ export class MarketIndex {
       const described = new RoaringBitmap32(slots.subarray(0, holding));
       kept = inNames ? RoaringBitmap32.or(described, RoaringBitmap32.and(kept, inNames)) : described;
     }
-    return Matches.ofBitmap(kept === found ? found.clone() : kept, this.slots.live.length, undefined);
+    return Matches.ofBitmap(kept, this.slots.live.length, undefined);
   }
 
   /**

@@ -55,7 +55,7 @@ export class Matches {
     return new Matches(count, 0, undefined, undefined);
   }
 
-  /** The intersection of the posting lists, as it is: not changed afterwards by anyone. */
+  /** The intersection of the posting lists, as it is: valid until the index changes, or as long as no change touches the filter. */
   static ofBitmap(found: RoaringBitmap32, capacity: number, conditions: SlotConditions | undefined): Matches {
     return new Matches(found.size, capacity, found, conditions);
   }
