@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../../db/schema';
+import { isPostgres } from '../../../db/migrations/columns';
 import { CARD_COLUMNS } from '../cardColumns';
 import { ON_MARKET } from '../cars.repository';
 import type { IndexedCar } from './carSlots';
@@ -158,10 +159,13 @@ export class LiveMarket {
    * they tell, so they count as applied; notes that show up later are applied as usual.
    */
   private async load(now: number): Promise<MarketIndex> {
+    // written before the last few seconds: a note that late would be in by now (notes written in a burst
+    // long ago count as settled, so they are not read again and again until the floor passes them)
+    const databaseNow = isPostgres(this.db) ? sql`extract(epoch FROM clock_timestamp())` : sql`CAST(strftime('%s', 'now') AS INTEGER)`;
     const settled = await this.db
       .selectFrom('market_changes')
       .select((eb) => eb.fn.max('seq').as('seq'))
-      .where(sql<boolean>`changed_at < (SELECT max(changed_at) FROM market_changes) - ${SETTLE_SECONDS}`)
+      .where(sql<boolean>`changed_at < ${databaseNow} - ${SETTLE_SECONDS}`)
       .executeTakeFirst();
     const floor = Number(settled?.seq ?? 0);
     const recent = await this.db.selectFrom('market_changes').select('seq').where('seq', '>', floor).execute();

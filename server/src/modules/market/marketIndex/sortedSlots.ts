@@ -44,8 +44,9 @@ export function sortedByKey(slots: ArrayLike<number>, keys: Float64Array, ids: I
 export class SortedSlots {
   private order = new Int32Array(1024);
   length = 0;
-  /** by slot, its position in the order; stale for slots not in it */
-  ranks = new Int32Array(1024);
+  private rankOf = new Int32Array(1024);
+  /** ranks are written for the positions below this; a change writes them anew from where it was, when next asked */
+  private rankedBelow = 0;
 
   constructor(
     private readonly keys: () => Float64Array,
@@ -71,19 +72,26 @@ export class SortedSlots {
     return lo;
   }
 
-  /** Writes the rank of every slot from this position on: what moved when slots came or went. */
-  private rankFrom(position: number): void {
+  /** By slot, its position in the order (meaningless for slots not in it): valid until the next change. */
+  get ranks(): Int32Array {
     const { order } = this;
-    let { ranks } = this;
-    for (let p = position; p < this.length; p++) {
+    let ranks = this.rankOf;
+    for (let p = this.rankedBelow; p < this.length; p++) {
       const slot = order[p]!;
       if (slot >= ranks.length) {
         const grown = new Int32Array(Math.max(slot + 1, ranks.length * 2));
         grown.set(ranks);
-        this.ranks = ranks = grown;
+        this.rankOf = ranks = grown;
       }
       ranks[slot] = p;
     }
+    this.rankedBelow = this.length;
+    return ranks;
+  }
+
+  /** Slots from this position on moved. */
+  private movedFrom(position: number): void {
+    this.rankedBelow = Math.min(this.rankedBelow, position);
   }
 
   /** Where the slot is, or would go, by its key as it stands now. */
@@ -105,7 +113,7 @@ export class SortedSlots {
     this.order.copyWithin(at + 1, at, this.length);
     this.order[at] = slot;
     this.length++;
-    this.rankFrom(at);
+    this.movedFrom(at);
   }
 
   /** Takes a slot out while its key is still the one it was sorted by. */
@@ -114,7 +122,7 @@ export class SortedSlots {
     if (this.order[at] !== slot) throw new Error(`slot ${slot} is not where its key puts it`);
     this.order.copyWithin(at, at + 1, this.length);
     this.length--;
-    this.rankFrom(at);
+    this.movedFrom(at);
   }
 
   /** Takes many slots out in one pass. */
@@ -126,7 +134,7 @@ export class SortedSlots {
       if (gone[s] !== 1) order[n++] = s;
     }
     this.length = n;
-    this.rankFrom(0);
+    this.movedFrom(0);
   }
 
   /** Puts many slots in: sorted among themselves, then merged in place from the end, in one pass. */
@@ -151,7 +159,7 @@ export class SortedSlots {
       }
     }
     this.length += added.length;
-    this.rankFrom(0);
+    this.movedFrom(0);
   }
 
   /** Sets the order from scratch. Slots given in rising car id, as a load reads them. */
@@ -169,7 +177,7 @@ export class SortedSlots {
     this.order = new Int32Array(Math.max(1024, sorted.length * 2));
     this.order.set(sorted);
     this.length = sorted.length;
-    this.rankFrom(0);
+    this.movedFrom(0);
   }
 
   private grow(needed: number): void {
