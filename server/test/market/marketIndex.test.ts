@@ -166,4 +166,39 @@ describe('the in-memory market', () => {
     index.remove(1);
     expect(index.version).toBe(before + 2);
   });
+
+  it('finds a keyword held by many names as the names come, change and go', () => {
+    // thirty styles share "款" and twenty "20": enough names for their union to be kept between finds
+    const styles = Array.from({ length: 30 }, (_, i) => `品牌${i} 车系${i % 7} ${i < 20 ? `20${10 + (i % 15)}` : '经典'}款 版本${i}`);
+    const rng = new SeededRandom(21);
+    const cars = new Map<number, IndexedCar>();
+    const index = new MarketIndex();
+    const named = (id: number) => ({ ...randomCar(rng, id), allname: rng.pick(styles) });
+    for (let id = 1; id <= 400; id++) {
+      cars.set(id, named(id));
+      index.put(cars.get(id)!);
+    }
+    const keywords = ['款', '20', '2013款', '车系3', '品牌1 款'];
+    for (let round = 0; round < 30; round++) {
+      for (const keyword of keywords) {
+        const want = expected(cars, { keyword }, 0);
+        expect(index.find({ keyword }).count, `round ${round}, "${keyword}": count`).toBe(want.length);
+        expect(pagedIds(index, { keyword }, 0, [0, 1, 2]), `round ${round}, "${keyword}"`).toEqual(want.slice(0, 30));
+      }
+      // a car comes (into a slot of its own), one leaves, one takes another name, one changes its price only
+      const id = 1_000 + round;
+      cars.set(id, named(id));
+      index.put(cars.get(id)!);
+      const ids = [...cars.keys()];
+      const leaving = rng.pick(ids);
+      cars.delete(leaving);
+      index.remove(leaving);
+      const renamed = rng.pick(ids.filter((i) => i !== leaving));
+      const repriced = rng.pick(ids.filter((i) => i !== leaving));
+      for (const changed of [{ ...cars.get(renamed)!, allname: rng.pick(styles) }, { ...cars.get(repriced)!, price_yuan: rng.int(1, 40) * 10_000 }]) {
+        cars.set(changed.id, changed);
+        index.put(changed);
+      }
+    }
+  });
 });

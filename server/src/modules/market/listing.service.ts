@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CarCard, CarListReply } from '@protocol/records/market';
 import { JsonBytes } from '../../core/actions';
+import { remember } from '../../core/remember';
 import type { Database } from '../../db/schema';
 import { carFilterOf, type CarFilter, type ListingForm } from './carFilter';
 import { liveMarketOf } from './marketIndex/liveMarket';
@@ -30,13 +31,6 @@ interface KeptPage {
 interface Found {
   matches: Matches;
   pages: Map<string, KeptPage>;
-}
-
-/** Keeps an entry, forgetting the oldest past the limit. */
-function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): V {
-  if (map.size >= limit) map.delete(map.keys().next().value!);
-  map.set(key, value);
-  return value;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServicePointRow, ServiceType } from '@protocol/records/repair';
 import type { Database } from '../../db/schema';
+import { remember } from '../../core/remember';
 
 const EARTH_RADIUS_KM = 6371.0088;
 const RAD = Math.PI / 180;
@@ -122,9 +123,7 @@ export class PointIndex {
       }
     });
     const found = { indices: Int32Array.from(indices), mask };
-    if (this.filters.size >= FILTER_CACHE) this.filters.delete(this.filters.keys().next().value!);
-    this.filters.set(key, found);
-    return found;
+    return remember(this.filters, key, found, FILTER_CACHE);
   }
 
   query(q: PointQuery): { list: ServicePointRow[]; total: number } {

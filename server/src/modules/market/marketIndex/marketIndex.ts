@@ -1,3 +1,4 @@
+import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
@@ -19,6 +20,11 @@ const BINNED_COLUMNS = Object.keys(BIN_WIDTHS) as BinnedColumn[];
 
 /** Keyword parts whose names are kept, at most. */
 const KEPT_PARTS = 10_000;
+
+/** A keyword part's union of names is kept when it takes this many names or more (fewer are soon joined), ... */
+const KEPT_UNIONS_FROM = 16;
+/** ... for this many parts at most. */
+const KEPT_UNIONS = 256;
 
 /** Ranges kept for the current version at most. */
 const KEPT_RANGES = 256;
@@ -51,7 +57,9 @@ export class MarketIndex {
   /** the grams of the descriptions */
   private readonly byGram = new Postings();
   /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
-  private readonly byLabel = new Postings();
+  private readonly byLabel = new Postings(true);
+  /** by keyword part, the cars of every name holding it, while none of those names' lists changed */
+  private readonly named = new Map<string, { codes: number; edits: number; cars: RoaringBitmap32 }>();
   /** by keyword part, the names found to hold it among the first `readTo` */
   private readonly namesWithPart = new Map<string, { readTo: number; codes: number[] }>();
   private readonly descriptionGrams = new DescriptionGrams();
@@ -248,6 +256,23 @@ export class MarketIndex {
     return known.codes;
   }
 
+  /**
+   * The cars of every name holding a keyword part, undefined when none does. A
+   * short part ("2", "款") is in thousands of names: their union is kept until
+   * one of their lists changes, or a new name holds the part.
+   */
+  private carsNamedWith(part: string): RoaringBitmap32 | undefined {
+    const names = this.labelsHolding(part);
+    if (!names.length) return undefined;
+    if (names.length < KEPT_UNIONS_FROM) return RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code)));
+    let edits = 0;
+    for (const code of names) edits += this.byLabel.editsOf(code);
+    const kept = this.named.get(part);
+    if (kept && kept.codes === names.length && kept.edits === edits) return kept.cars;
+    const cars = RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code)));
+    return remember(this.named, part, { codes: names.length, edits, cars }, KEPT_UNIONS).cars;
+  }
+
   private gramsOf(slot: number): number[] {
     return this.gramsOfText(this.slots.descriptions[slot]!);
   }
@@ -291,8 +316,7 @@ export class MarketIndex {
     // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer than a gram)
     const checks: KeywordCheck[] = [];
     for (const part of keywordParts(filter.keyword ?? '')) {
-      const names = this.labelsHolding(part);
-      const inNames = names.length ? RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code))) : undefined;
+      const inNames = this.carsNamedWith(part);
       const grams = lookupGrams(part).map((g) => this.byGram.of(g));
       const inDescriptions = grams.length === 1 ? grams[0]! : intersection(grams);
       terms.push(inNames ? RoaringBitmap32.or(inDescriptions, inNames) : inDescriptions);

@@ -12,6 +12,22 @@ export class Postings {
   private readonly lists = new Map<number, RoaringBitmap32>();
   private readonly pending = new Map<number, number[]>();
   private readonly leaving = new Map<number, number[]>();
+  /** by value, how often its list changed, when counted */
+  private readonly edits: Map<number, number> | undefined;
+
+  /** `countEdits`: keep count of each value's changes, for those who keep what they made of the lists */
+  constructor(countEdits = false) {
+    if (countEdits) this.edits = new Map();
+  }
+
+  /** How often the value's list changed (when counted): what was made of it still holds while this stays. */
+  editsOf(value: number): number {
+    return this.edits?.get(value) ?? 0;
+  }
+
+  private edited(value: number): void {
+    if (this.edits) this.edits.set(value, (this.edits.get(value) ?? 0) + 1);
+  }
 
   /** The slots with this value; empty when none. Not to be changed by the caller. */
   of(value: number): RoaringBitmap32 {
@@ -26,6 +42,7 @@ export class Postings {
     let list = this.lists.get(value);
     if (!list) this.lists.set(value, (list = new RoaringBitmap32()));
     list.add(slot);
+    this.edited(value);
   }
 
   remove(value: number, slot: number): void {
@@ -33,6 +50,7 @@ export class Postings {
     if (!list) return;
     list.remove(slot);
     if (list.isEmpty) this.lists.delete(value);
+    this.edited(value);
   }
 
   /** Adds at the next `flush`. */
@@ -55,12 +73,14 @@ export class Postings {
       if (!list) continue;
       list.removeMany(slots);
       if (list.isEmpty) this.lists.delete(value);
+      this.edited(value);
     }
     this.leaving.clear();
     for (const [value, slots] of this.pending) {
       const list = this.lists.get(value);
       if (list) list.addMany(slots);
       else this.lists.set(value, new RoaringBitmap32(slots));
+      this.edited(value);
     }
     this.pending.clear();
   }
