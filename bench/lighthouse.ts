@@ -39,7 +39,7 @@ export async function lighthouseScores(origin: string): Promise<string[]> {
   const binary = lighthouseBinary();
   console.log('\n== Lighthouse, mobile performance (median of three runs) ==');
   if (!binary || !existsSync(CHROMIUM)) {
-    console.log(`not measured: ${binary ? 'Chromium' : 'Lighthouse'} is not installed (npm install -g lighthouse)`);
+    console.log(`not measured: ${binary ? 'Chromium' : 'Lighthouse'} is not installed (npm install -g lighthouse@12.2.3: version 13 needs Node 22)`);
     return [];
   }
   const failures: string[] = [];
