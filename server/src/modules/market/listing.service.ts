@@ -4,6 +4,7 @@ import { JsonBytes } from '../../core/actions';
 import { remember } from '../../core/remember';
 import type { Database } from '../../db/schema';
 import { carFilterOf, type CarFilter, type ListingForm } from './carFilter';
+import { cardOf } from './marketIndex/carSlots';
 import { liveMarketOf } from './marketIndex/liveMarket';
 import type { MarketIndex } from './marketIndex/marketIndex';
 import type { Matches } from './marketIndex/matches';
@@ -23,7 +24,8 @@ const KEPT_PAGES = 200;
 
 /** A page read of what a filter found, and its JSON once asked for: a page is sent far more often than it is read. */
 interface KeptPage {
-  cards: CarCard[];
+  /** each card's JSON in UTF-8 */
+  cards: Buffer[];
   json?: Buffer;
 }
 
@@ -90,7 +92,7 @@ function foundOf(db: Kysely<Database>, index: MarketIndex, filter: CarFilter): F
 
 function pageOf(index: MarketIndex, hits: Found, orderby: number, limit: number, offset: number): KeptPage {
   const key = `${orderby}:${offset}:${limit}`;
-  return hits.pages.get(key) ?? remember(hits.pages, key, { cards: index.page(hits.matches, orderby, offset, limit) }, KEPT_PAGES);
+  return hits.pages.get(key) ?? remember(hits.pages, key, { cards: index.pageJson(hits.matches, orderby, offset, limit) }, KEPT_PAGES);
 }
 
 /** One page of what a filter finds, and how many cars it finds. */
@@ -102,7 +104,7 @@ async function keptPage(reader: MarketReader, filter: CarFilter, orderby: number
 
 async function listPage(reader: MarketReader, filter: CarFilter, orderby: number, limit: number, offset: number): Promise<{ list: CarCard[]; total: number }> {
   const { page, total } = await keptPage(reader, filter, orderby, limit, offset);
-  return { list: page.cards, total };
+  return { list: page.cards.map(cardOf), total };
 }
 
 /** A page of a filtered market listing, with the number of all matching cars. */
@@ -111,25 +113,16 @@ export async function listMarket(reader: MarketReader, form: ListingForm, orderb
   return { list, page: pageInfo(list.length, page, total), carcount: total };
 }
 
-/** Each card's JSON as UTF-8, made once while the card stands: a car changed gets a new card. */
-const cardBytes = new WeakMap<CarCard, Buffer>();
-
-function bytesOfCard(card: CarCard): Buffer {
-  let bytes = cardBytes.get(card);
-  if (bytes === undefined) cardBytes.set(card, (bytes = Buffer.from(JSON.stringify(card))));
-  return bytes;
-}
-
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
 
 /** What `JSON.stringify` makes of the cards, from each card's own JSON. */
-function bytesOfCards(cards: CarCard[]): Buffer {
+function bytesOfCards(cards: Buffer[]): Buffer {
   const parts: Buffer[] = [OPEN];
   for (let i = 0; i < cards.length; i++) {
     if (i) parts.push(COMMA);
-    parts.push(bytesOfCard(cards[i]!));
+    parts.push(cards[i]!);
   }
   parts.push(CLOSE);
   return Buffer.concat(parts);

@@ -96,6 +96,9 @@ export class SharedTexts {
   }
 }
 
+/** A card as `CarSlots` keeps it, as an object again. */
+export const cardOf = (json: Buffer): CarCard => JSON.parse(json.toString()) as CarCard;
+
 const INITIAL_CAPACITY = 1024;
 
 /**
@@ -113,8 +116,11 @@ export class CarSlots {
   readonly descriptions: string[] = [];
   /** the descriptions held, numbered as `ints.description` names them */
   readonly descriptionTexts = new SharedTexts();
-  /** what a list shows of each slot's car; forgotten when the slot dies */
-  readonly cards: Array<CarCard | undefined> = [];
+  /**
+   * what a list shows of each slot's car, as its JSON in UTF-8; forgotten when the slot dies.
+   * Bytes, not objects: a million cards as objects weigh on every garbage collection.
+   */
+  readonly cards: Array<Buffer | undefined> = [];
   /** lower-cased names a keyword is looked for in, numbered (the label columns): many cars share each */
   readonly labels = new Interned();
   readonly transmissions = new Interned();
@@ -177,7 +183,7 @@ export class CarSlots {
     const description = this.descriptionTexts.take(car.details.toLowerCase());
     ints.description[slot] = description;
     this.descriptions[slot] = this.descriptionTexts.texts[description]!;
-    this.cards[slot] = toCard(car);
+    this.cards[slot] = Buffer.from(JSON.stringify(toCard(car)));
   }
 
   /** The car leaves the index; its slot is free for the next car. */

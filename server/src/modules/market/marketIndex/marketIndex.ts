@@ -2,7 +2,7 @@ import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
-import { CarSlots, type IndexedCar, type IntColumn, LABEL_COLUMNS, type NumberColumn } from './carSlots';
+import { CarSlots, cardOf, type IndexedCar, type IntColumn, LABEL_COLUMNS, type NumberColumn } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
 import { Postings } from './postings';
@@ -313,17 +313,20 @@ export class MarketIndex {
       const range = filter[RANGE_OF[column]];
       if (range) terms.push(this.inRange(column, range));
     }
-    // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer than a gram)
+    // undefined: every car
+    let found = terms.length ? intersection(terms) : undefined;
+    // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer
+    // than a gram); each side is narrowed by what the rest of the filter found before the two are joined
     const checks: KeywordCheck[] = [];
     for (const part of keywordParts(filter.keyword ?? '')) {
       const inNames = this.carsNamedWith(part);
       const grams = lookupGrams(part).map((g) => this.byGram.of(g));
-      const inDescriptions = grams.length === 1 ? grams[0]! : intersection(grams);
-      terms.push(inNames ? RoaringBitmap32.or(inDescriptions, inNames) : inDescriptions);
+      const inDescriptions = intersection(found ? [found, ...grams] : grams);
+      const named = inNames && found ? RoaringBitmap32.and(found, inNames) : inNames;
+      found = named ? RoaringBitmap32.or(inDescriptions, named) : inDescriptions;
       if (part.length > GRAM_LENGTH) checks.push({ part, inNames });
     }
-    if (!terms.length) return Matches.everything(this.size);
-    const found = intersection(terms);
+    if (!found) return Matches.everything(this.size);
     // the intersection may be one of the posting lists itself: a change to that list touches this filter, whose matches are then let go
     const matches = checks.length ? this.checked(found, checks) : Matches.ofBitmap(found, this.slots.live.length, filter.keyword ? undefined : this.conditionsOf(filter));
     if (filter.price) matches.within.price = filter.price;
@@ -442,20 +445,25 @@ export class MarketIndex {
     );
   }
 
+  /** The cards of one page of the matches in a sort order, as objects: for the readers that work with them. */
+  page(matches: Matches, orderby: number, offset: number, limit: number): CarCard[] {
+    return this.pageJson(matches, orderby, offset, limit).map(cardOf);
+  }
+
   /**
-   * The cards of one page of the matches in a sort order, by the cheaper of two
+   * Each card's JSON (UTF-8) of one page of the matches in a sort order, by the cheaper of two
    * ways: walking the sort order (within the filter's range on its key) until the
    * page is full, which costs the positions read; or marking each match at its
    * rank in the order and reading the marks, which costs a pass over the matches.
    */
-  page(matches: Matches, orderby: number, offset: number, limit: number): CarCard[] {
+  pageJson(matches: Matches, orderby: number, offset: number, limit: number): Buffer[] {
     const { key, descending } = sortOrderOf(orderby);
     const { cards } = this.slots;
     const order = this.orders[key];
     const slots = order.slots;
     const end = Math.min(offset + limit, matches.count);
     if (matches.all) {
-      const out: CarCard[] = [];
+      const out: Buffer[] = [];
       for (let i = offset; i < end; i++) out.push(cards[slots[descending ? slots.length - 1 - i : i]!]!);
       return out;
     }
@@ -499,7 +507,7 @@ export class MarketIndex {
   private walk(
     matches: Matches, orderby: number, descending: boolean, from: number, to: number, offset: number, limit: number,
     resumed: { offset: number; position: number } | undefined, budget: number, test: 'bits' | 'columns' | 'lookup',
-  ): CarCard[] | undefined {
+  ): Buffer[] | undefined {
     const slots = this.orders[sortOrderOf(orderby).key].slots;
     const step = descending ? -1 : 1;
     const start = resumed ? resumed.position : descending ? to - 1 : from;
@@ -546,7 +554,7 @@ export class MarketIndex {
    * its rank within the stretch [from, to), read in the order's direction, then
    * the marks read off word by word.
    */
-  private pickByRank(found: Int32Array, order: SortedSlots, descending: boolean, from: number, to: number, offset: number, end: number): CarCard[] {
+  private pickByRank(found: Int32Array, order: SortedSlots, descending: boolean, from: number, to: number, offset: number, end: number): Buffer[] {
     const words = (to - from + 31) >>> 5;
     if (this.marks.length < words) this.marks = new Uint32Array(words * 2);
     const { marks } = this;
@@ -562,7 +570,7 @@ export class MarketIndex {
     for (let n; w < words && (n = bitCount(marks[w]!)) <= skip; w++) skip -= n;
     const { cards } = this.slots;
     const slots = order.slots;
-    const out: CarCard[] = [];
+    const out: Buffer[] = [];
     for (let want = end - offset; w < words && out.length < want; w++) {
       for (let word = marks[w]!; word !== 0 && out.length < want; word &= word - 1) {
         if (skip > 0) {
