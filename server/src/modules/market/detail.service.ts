@@ -76,10 +76,16 @@ const detailOptions = (db: Kysely<Database>, nowMs: number) =>
   });
 
 const COLLECT_FIELD = ',"iscollect":';
-const NOT_COLLECTED = `${COLLECT_FIELD}0,`;
+const NOT_COLLECTED = Buffer.from(`${COLLECT_FIELD}0,`);
+
+/** A page just made: what is kept of it, and its text, which the request that made it sends without reading the bytes back. */
+interface MadePage {
+  page: KeptPage;
+  text: string;
+}
 
 /** `car` as every viewer sees it: with `iscollect` 0, set per viewer. */
-function keptPage(car: CarDetail, verify_status: number): KeptPage {
+function madePage(car: CarDetail, verify_status: number): MadePage {
   const text = JSON.stringify(car);
   // a buffer of its own: a slice of the shared pool would hold the whole pool while the page is kept
   const json = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
@@ -87,28 +93,39 @@ function keptPage(car: CarDetail, verify_status: number): KeptPage {
   // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
   const found = json.indexOf(NOT_COLLECTED);
   if (found < 0) throw new Error('a car page without its iscollect field');
-  return { json, collectAt: found + COLLECT_FIELD.length, uid: car.uid, verify_status };
+  return { page: { json, collectAt: found + COLLECT_FIELD.length, uid: car.uid, verify_status }, text };
 }
 
-async function readPage(db: Kysely<Database>, carId: number, nowMs: number): Promise<KeptPage> {
-  const [row, options] = await Promise.all([detailRow(db, carId), detailOptions(db, nowMs)]);
+async function readPage(db: Kysely<Database>, carId: number, nowMs: number): Promise<MadePage> {
+  // one after the other: both are at hand on SQLite, and the options nearly always kept
+  const options = await detailOptions(db, nowMs);
+  const row = await detailRow(db, carId);
   if (!row) refuse(messages.market.carNotFound);
-  return keptPage(toDetail(row, { ...options, iscollect: false }), row.verify_status);
+  return madePage(toDetail(row, { ...options, iscollect: false }), row.verify_status);
 }
 
-/** The kept page of a car the viewer may see: a car in review or refused is as good as gone for all but its seller. */
-async function visiblePage(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<KeptPage> {
+/**
+ * The kept page of a car the viewer may see, and its text with `iscollect` 0:
+ * a car in review or refused is as good as gone for all but its seller.
+ */
+async function visiblePage(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<MadePage> {
   const { market, pages } = carPagesOf(db);
   // the notes of changed cars are applied first, so a changed car is not served as it was
   await market.current();
-  const page = pages.peek(carId, nowMs) ?? (await pages.get(carId, nowMs, () => readPage(db, carId, nowMs)));
+  let made: MadePage | undefined;
+  const page =
+    pages.peek(carId, nowMs) ??
+    (await pages.get(carId, nowMs, async () => {
+      made = await readPage(db, carId, nowMs);
+      return made.page;
+    }));
   if (!isVisibleTo(page, viewerId)) refuse(messages.market.carNotFound);
-  return page;
+  return made ?? { page, text: page.json.toString() };
 }
 
-/** The page's JSON as a viewer who keeps the car in their favourites sees it, or one who does not. */
-function pageText({ json, collectAt }: KeptPage, collected: boolean): string {
-  return collected ? `${json.toString('utf8', 0, collectAt)}1${json.toString('utf8', collectAt + 1)}` : json.toString();
+/** The page's JSON as a viewer who keeps the car in their favourites sees it. */
+function collectedText({ json, collectAt }: KeptPage): string {
+  return `${json.toString('utf8', 0, collectAt)}1${json.toString('utf8', collectAt + 1)}`;
 }
 
 /**
@@ -118,13 +135,13 @@ function pageText({ json, collectAt }: KeptPage, collected: boolean): string {
  * for its seller; a deleted car is gone.
  */
 export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<JsonText> {
-  if (viewerId <= 0) return new JsonText((await visiblePage(db, carId, viewerId, nowMs)).json.toString());
-  const [page, collected] = await Promise.all([visiblePage(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
-  return new JsonText(pageText(page, collected));
+  if (viewerId <= 0) return new JsonText((await visiblePage(db, carId, viewerId, nowMs)).text);
+  const [{ page, text }, collected] = await Promise.all([visiblePage(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
+  return new JsonText(collected ? collectedText(page) : text);
 }
 
 export async function carReport(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<CarReport> {
-  const car = JSON.parse((await visiblePage(db, carId, viewerId, nowMs)).json.toString()) as CarDetail;
+  const car = JSON.parse((await visiblePage(db, carId, viewerId, nowMs)).text) as CarDetail;
   if (car.isreport !== 1) refuse(messages.market.noReport);
   return { car, report: car.report, ...(await reportItems(db, carId)) };
 }
