@@ -12,10 +12,10 @@ import { reportItems } from './reports.repository';
 import { type LiveMarket, liveMarketOf } from './marketIndex/liveMarket';
 import { type SurveyCache, surveyCacheOf } from './surveyCache';
 
-/** What the kept pages take at most unless the settings say otherwise: the pages of 100,000 cars (about 2 kB each) fit. */
-export const DEFAULT_PAGES_BYTES = 256 * 1024 * 1024;
-/** What a kept page costs besides its text: its records, its buffer's bookkeeping and its place in the cache. */
-const PAGE_OVERHEAD_BYTES = 320;
+/** What the kept pages take at most unless told otherwise (`DETAIL_CACHE_MB`): the pages of 100,000 cars (some 2.4 kB each) fit. */
+const DEFAULT_PAGES_BYTES = 256 * 1024 * 1024;
+/** What a kept page takes besides its text, as measured: its buffer's objects and bookkeeping (some 450 bytes), its record and its place in the cache. */
+const PAGE_OVERHEAD_BYTES = 600;
 /** How long a page is kept at most: what it shows of the seller, shop and report changes without a note on the car. */
 const DETAIL_TTL_MS = 5 * 60_000;
 

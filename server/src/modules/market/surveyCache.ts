@@ -13,9 +13,11 @@ type Key = string | number;
 
 interface Entry<T> {
   expires: number;
-  value: Promise<T>;
-  /** the value once found: a kept entry is answered without waiting */
-  found?: { value: T; bytes: number };
+  /** the read under way, then what it found: a kept entry is answered without waiting */
+  value: Promise<T> | T;
+  found: boolean;
+  /** what the found value takes, as `sizeOf` counts it */
+  bytes: number;
 }
 
 export interface CacheOptions<T> {
@@ -52,7 +54,7 @@ export class SurveyCache<T> {
     const hit = this.entries.get(key);
     if (!hit?.found || hit.expires <= nowMs) return undefined;
     this.touch(key, hit);
-    return hit.found.value;
+    return hit.value as T;
   }
 
   async get(key: Key, nowMs: number, survey: () => Promise<T>): Promise<T> {
@@ -63,14 +65,16 @@ export class SurveyCache<T> {
     }
     if (hit) this.forget(key);
     const value = survey();
-    const entry: Entry<T> = { expires: nowMs + this.ttlMs * (EARLIEST_EXPIRY + (1 - EARLIEST_EXPIRY) * Math.random()), value };
+    const entry: Entry<T> = { expires: nowMs + this.ttlMs * (EARLIEST_EXPIRY + (1 - EARLIEST_EXPIRY) * Math.random()), value, found: false, bytes: 0 };
     this.entries.set(key, entry);
     value.then(
       (found) => {
         // forgotten meanwhile: what was read may be older than the change
         if (this.entries.get(key) !== entry) return;
-        entry.found = { value: found, bytes: this.sizeOf(found) };
-        this.bytes += entry.found.bytes;
+        entry.value = found;
+        entry.found = true;
+        entry.bytes = this.sizeOf(found);
+        this.bytes += entry.bytes;
         this.evict();
       },
       // a failed survey is not kept
@@ -85,7 +89,7 @@ export class SurveyCache<T> {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    this.bytes -= entry.found?.bytes ?? 0;
+    this.bytes -= entry.bytes;
   }
 
   /** Forgets everything, for writers that change what the market lists. */
