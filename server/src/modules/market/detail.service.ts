@@ -23,8 +23,6 @@ const DETAIL_TTL_MS = 5 * 60_000;
 interface KeptPage {
   /** the page's JSON as UTF-8: outside the JS heap, and smaller than its text there (two bytes a character) */
   json: Buffer;
-  /** where in `json` the `iscollect` digit is, which a viewer who keeps the car sees as 1 */
-  collectAt: number;
   uid: number;
   /** 0 in review, 1 passed, 2 refused */
   verify_status: number;
@@ -76,7 +74,7 @@ const detailOptions = (db: Kysely<Database>, nowMs: number) =>
   });
 
 const COLLECT_FIELD = ',"iscollect":';
-const NOT_COLLECTED = Buffer.from(`${COLLECT_FIELD}0,`);
+const NOT_COLLECTED = `${COLLECT_FIELD}0,`;
 
 /** A page just made: what is kept of it, and its text, which the request that made it sends without reading the bytes back. */
 interface MadePage {
@@ -87,13 +85,11 @@ interface MadePage {
 /** `car` as every viewer sees it: with `iscollect` 0, set per viewer. */
 function madePage(car: CarDetail, verify_status: number): MadePage {
   const text = JSON.stringify(car);
+  if (!text.includes(NOT_COLLECTED)) throw new Error('a car page without its iscollect field');
   // a buffer of its own: a slice of the shared pool would hold the whole pool while the page is kept
   const json = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
   json.write(text);
-  // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
-  const found = json.indexOf(NOT_COLLECTED);
-  if (found < 0) throw new Error('a car page without its iscollect field');
-  return { page: { json, collectAt: found + COLLECT_FIELD.length, uid: car.uid, verify_status }, text };
+  return { page: { json, uid: car.uid, verify_status }, text };
 }
 
 async function readPage(db: Kysely<Database>, carId: number, nowMs: number): Promise<MadePage> {
@@ -124,8 +120,10 @@ async function visiblePage(db: Kysely<Database>, carId: number, viewerId: number
 }
 
 /** The page's JSON as a viewer who keeps the car in their favourites sees it. */
-function collectedText({ json, collectAt }: KeptPage): string {
-  return `${json.toString('utf8', 0, collectAt)}1${json.toString('utf8', collectAt + 1)}`;
+function collectedText(text: string): string {
+  // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
+  const at = text.indexOf(NOT_COLLECTED) + COLLECT_FIELD.length;
+  return `${text.slice(0, at)}1${text.slice(at + 1)}`;
 }
 
 /**
@@ -136,8 +134,8 @@ function collectedText({ json, collectAt }: KeptPage): string {
  */
 export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<JsonText> {
   if (viewerId <= 0) return new JsonText((await visiblePage(db, carId, viewerId, nowMs)).text);
-  const [{ page, text }, collected] = await Promise.all([visiblePage(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
-  return new JsonText(collected ? collectedText(page) : text);
+  const [{ text }, collected] = await Promise.all([visiblePage(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
+  return new JsonText(collected ? collectedText(text) : text);
 }
 
 export async function carReport(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<CarReport> {
