@@ -37,6 +37,8 @@ export interface Config {
   benchBareEndpoint: boolean;
   /** yearly rate, in percent, at which the loan page estimates monthly payments */
   loanYearlyRatePercent: number;
+  /** what the kept car pages may take at most, in bytes; past it the least recently read go */
+  detailCacheBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -265,6 +267,7 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env, dataDir, publicUrl),
     benchBareEndpoint: integer(env, 'BENCH_BARE_ENDPOINT', 0, 0, 1) === 1,
     loanYearlyRatePercent: loanRate(env),
+    detailCacheBytes: megabytes(env, 'DETAIL_CACHE_MB', 256),
   };
 }
 

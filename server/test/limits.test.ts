@@ -80,6 +80,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must be an http/],
     [{ SIGNING_TOKEN: 'short' }, /SIGNING_TOKEN must be at least 16/],
     [{ MAX_PICTURE_MB: '0' }, /MAX_PICTURE_MB/],
+    [{ DETAIL_CACHE_MB: 'plenty' }, /DETAIL_CACHE_MB must be a whole number/],
   ])('refuses %j with a clear message', (env, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'veltano-config-'));
     try {

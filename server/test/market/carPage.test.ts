@@ -4,6 +4,7 @@ import { encodeForm } from '@protocol/form';
 import { requestSignature } from '@protocol/signature';
 import { detailRow } from '../../src/modules/market/cars.repository';
 import { toDetail } from '../../src/modules/market/carRecord';
+import { carDetail, keepCarPagesWithin } from '../../src/modules/market/detail.service';
 import { marketChanged } from '../../src/modules/market/marketIndex/liveMarket';
 import { forgetSurveys } from '../../src/modules/market/surveyCache';
 import { optionRows } from '../../src/modules/options/optionLists.repository';
@@ -132,6 +133,36 @@ forEachDialect('the kept car page', (server) => {
     forgetSurveys(db);
     expect((await carPage(server(), car, '')).text).toBe(await recordText(server(), car, false));
     expect((await carPage(server(), car, '')).text).toContain('顺达新车行');
+  });
+
+  it('shows what has changed of its shop once the page has been kept five minutes', async () => {
+    const dealer = await newDealer(server(), '五分钟车行');
+    const other = await newCar(server(), dealer.id, await newCity(server()), await newStyle(server()));
+    expect((await carPage(server(), other, '')).data.company).toBe('五分钟车行');
+    await server().database.db.updateTable('shops').set({ company: '五分钟后车行' }).where('user_id', '=', dealer.id).execute();
+    // pages kept together expire between 70 % and 100 % of the five minutes
+    server().clock.advance(3 * 60_000);
+    expect((await carPage(server(), other, '')).data.company).toBe('五分钟车行');
+    server().clock.advance(2 * 60_000);
+    expect((await carPage(server(), other, '')).text).toBe(await recordText(server(), other, false));
+  });
+
+  it('keeps pages within its byte budget, the least recently read going first, and reads one that went again as the car is now', async () => {
+    const dealer = await newDealer(server(), '预算车行');
+    const [city, style] = [await newCity(server()), await newStyle(server())];
+    const cars: number[] = [];
+    for (let i = 0; i < 6; i++) cars.push(await newCar(server(), dealer.id, city, style, { price_yuan: 100_000 + i }));
+    // a handle of its own, so its pages are kept apart from the server's, within room for two or three of them
+    const db = server().database.db.withoutPlugins();
+    keepCarPagesWithin(db, 3 * Buffer.byteLength(await recordText(server(), cars[0]!, false)));
+    const page = async (id: number) => JSON.parse((await carDetail(db, id, 0, server().clock.now())).text);
+    for (const id of cars) await page(id);
+    await server().database.db.updateTable('shops').set({ company: '预算新车行' }).where('user_id', '=', dealer.id).execute();
+
+    expect((await page(cars.at(-1)!)).company).toBe('预算车行');
+    const again = await page(cars[0]!);
+    expect(again).toEqual(JSON.parse(await recordText(server(), cars[0]!, false)).data);
+    expect(again).toMatchObject({ company: '预算新车行', p_price: 10 });
   });
 
   it('refuses a car that is gone, and keeps refusing it', async () => {

@@ -43,11 +43,20 @@ export const reportSummaryOf = (row: { inspected_at: number | null; report_info:
   row.inspected_at === null ? EMPTY_REPORT : { addtime: chinaDay(row.inspected_at), info: row.report_info ?? '' };
 
 function highlights(values: string, options: Map<string, OptionRow>): HighlightItem[] {
-  return values
-    .split(',')
-    .map((v) => options.get(v.trim()))
-    .filter((o): o is OptionRow => o !== undefined)
-    .map((o) => ({ c_pic: o.pic, c_name: o.name }));
+  const items: HighlightItem[] = [];
+  for (const value of values.split(',')) {
+    const option = options.get(value.trim());
+    if (option) items.push({ c_pic: option.pic, c_name: option.name });
+  }
+  return items;
+}
+
+/** "12.58万 | 2021-05 | 3.5万公里 | 绵阳市": the price, then the facts the car has (a new car has no age or mileage). */
+function shareInfo(card: CarCard): string {
+  const isNew = card.p_isnew === 1;
+  let info = `${card.p_price}万`;
+  for (const fact of [isNew ? '新车' : card.p_ontime, isNew ? '' : `${card.p_kilometre}万公里`, card.city_name]) if (fact !== '') info += ` | ${fact}`;
+  return info;
 }
 
 export interface DetailLookups {
@@ -58,7 +67,6 @@ export interface DetailLookups {
 
 export function toDetail(row: DetailRow, lookups: DetailLookups): CarDetail {
   const card = toCard(row);
-  const facts = [card.p_isnew === 1 ? '新车' : card.p_ontime, card.p_isnew === 1 ? '' : `${card.p_kilometre}万公里`, card.city_name];
   // the card's fields named one by one: spread into a record this large, they cost ten times the rest of the page
   return {
     p_id: card.p_id,
@@ -101,7 +109,7 @@ export function toDetail(row: DetailRow, lookups: DetailLookups): CarDetail {
     tel: row.shop_phone || row.seller_phone || '',
     share: {
       title: card.p_allname,
-      info: [`${card.p_price}万`, ...facts.filter((f) => f !== '')].join(' | '),
+      info: shareInfo(card),
       pic: card.p_mainpic,
     },
   };

@@ -9,30 +9,58 @@ import { detailRow, isVisibleTo } from './cars.repository';
 import { isCollected } from './collects.repository';
 import { type DetailLookups, toDetail } from './carRecord';
 import { reportItems } from './reports.repository';
-import { liveMarketOf } from './marketIndex/liveMarket';
+import { type LiveMarket, liveMarketOf } from './marketIndex/liveMarket';
 import { type SurveyCache, surveyCacheOf } from './surveyCache';
 
-/** Cars whose page is kept at once (a few kB each). */
-const KEPT_DETAILS = 5_000;
+/** What the kept pages take at most unless told otherwise (`DETAIL_CACHE_MB`): the pages of 100,000 cars (some 2.4 kB each) fit. */
+const DEFAULT_PAGES_BYTES = 256 * 1024 * 1024;
+/** What a kept page takes besides its text, as measured: its buffer's objects and bookkeeping (some 450 bytes), its record and its place in the cache. */
+const PAGE_OVERHEAD_BYTES = 600;
 /** How long a page is kept at most: what it shows of the seller, shop and report changes without a note on the car. */
 const DETAIL_TTL_MS = 5 * 60_000;
 
-const watched = new WeakSet<object>();
+/** A car's page as every viewer sees it, with `iscollect` 0; what tells who may see it. */
+interface KeptPage {
+  /** the page's JSON as UTF-8: outside the JS heap, and smaller than its text there (two bytes a character) */
+  json: Buffer;
+  uid: number;
+  /** 0 in review, 1 passed, 2 refused */
+  verify_status: number;
+}
+
+interface CarPages {
+  market: LiveMarket;
+  pages: SurveyCache<KeptPage>;
+}
+
+const carPagesByDb = new WeakMap<object, CarPages>();
 
 /**
  * What every viewer sees of a car, kept until the car changes: a car is opened
  * far more often than it changes. The market's change notes tell of every write
  * to a car, by any process (see `LiveMarket`); writers of this process that
  * change a seller, shop or report forget every page (`forgetSurveys`), and other
- * changes show when the page expires. A car not found is not kept.
+ * changes show when the page expires. A car not found is not kept. Past the
+ * byte budget the least recently read pages go.
  */
-function detailCache(db: Kysely<Database>): SurveyCache<KeptDetail> {
-  const cache = surveyCacheOf<KeptDetail>(db, 'details', { maxEntries: KEPT_DETAILS, ttlMs: DETAIL_TTL_MS });
-  if (!watched.has(db)) {
-    watched.add(db);
-    liveMarketOf(db).onCarsChanged((ids) => (ids ? ids.forEach((id) => cache.forget(String(id))) : cache.clear()));
-  }
-  return cache;
+function carPagesOf(db: Kysely<Database>, maxBytes = DEFAULT_PAGES_BYTES): CarPages {
+  let kept = carPagesByDb.get(db);
+  if (kept) return kept;
+  const pages = surveyCacheOf<KeptPage>(db, 'car pages', {
+    maxEntries: Infinity,
+    maxBytes,
+    ttlMs: DETAIL_TTL_MS,
+    sizeOf: (page) => page.json.byteLength + PAGE_OVERHEAD_BYTES,
+  });
+  const market = liveMarketOf(db);
+  market.onCarsChanged((ids) => (ids ? ids.forEach((id) => pages.forget(id)) : pages.clear()));
+  carPagesByDb.set(db, (kept = { market, pages }));
+  return kept;
+}
+
+/** Keeps the car pages of a database within `maxBytes`; called before its first page is read, as the server starts. */
+export function keepCarPagesWithin(db: Kysely<Database>, maxBytes: number): void {
+  carPagesOf(db, maxBytes);
 }
 
 type OptionsByValue = Pick<DetailLookups, 'models' | 'highlights'>;
@@ -45,64 +73,73 @@ const detailOptions = (db: Kysely<Database>, nowMs: number) =>
     return { models: byValue('model'), highlights: byValue('hlconfig') };
   });
 
-/** A car's page as every viewer sees it, and its JSON split where the one value that differs per viewer goes. */
-interface KeptDetail {
-  car: CarDetail;
-  /** 0 in review, 1 passed, 2 refused */
-  verify_status: number;
-  /** the JSON of the car before and after its `iscollect` value */
-  json: [before: string, after: string];
-}
-
 const COLLECT_FIELD = ',"iscollect":';
+const NOT_COLLECTED = `${COLLECT_FIELD}0,`;
 
-/** `car` as every viewer sees it: with `iscollect` 0, filled in per viewer. */
-function keptDetail(car: CarDetail, verify_status: number): KeptDetail {
+/** A page just made: what is kept of it, and its text, which the request that made it sends without reading the bytes back. */
+interface MadePage {
+  page: KeptPage;
+  text: string;
+}
+
+/** `car` as every viewer sees it: with `iscollect` 0, set per viewer. */
+function madePage(car: CarDetail, verify_status: number): MadePage {
   const text = JSON.stringify(car);
-  // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
-  const found = text.indexOf(`${COLLECT_FIELD}0,`);
-  if (found < 0) throw new Error('a car page without its iscollect field');
-  const at = found + COLLECT_FIELD.length;
-  return { car, verify_status, json: [text.slice(0, at), text.slice(at + 1)] };
+  if (!text.includes(NOT_COLLECTED)) throw new Error('a car page without its iscollect field');
+  // a buffer of its own: a slice of the shared pool would hold the whole pool while the page is kept
+  const json = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  json.write(text);
+  return { page: { json, uid: car.uid, verify_status }, text };
 }
 
-/** The kept page of a car the viewer may see: a car in review or refused is as good as gone for all but its seller. */
-async function sharedDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<KeptDetail> {
-  const kept = await keptPage(db, carId, nowMs);
-  if (!isVisibleTo({ verify_status: kept.verify_status, uid: kept.car.uid }, viewerId)) refuse(messages.market.carNotFound);
-  return kept;
-}
-
-async function keptPage(db: Kysely<Database>, carId: number, nowMs: number): Promise<KeptDetail> {
-  const cache = detailCache(db);
-  // the notes of changed cars are applied first, so a changed car is not served as it was
-  await liveMarketOf(db).current();
-  return cache.get(String(carId), nowMs, async () => {
-    const [row, options] = await Promise.all([detailRow(db, carId), detailOptions(db, nowMs)]);
-    if (!row) refuse(messages.market.carNotFound);
-    return keptDetail(toDetail(row, { ...options, iscollect: false }), row.verify_status);
-  });
-}
-
-/** The kept page of a car and whether the viewer (0: nobody signed in) keeps it in their favourites. */
-async function viewedDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<{ kept: KeptDetail; iscollect: 0 | 1 }> {
-  if (viewerId <= 0) return { kept: await sharedDetail(db, carId, viewerId, nowMs), iscollect: 0 };
-  const [kept, collected] = await Promise.all([sharedDetail(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
-  return { kept, iscollect: collected ? 1 : 0 };
+async function readPage(db: Kysely<Database>, carId: number, nowMs: number): Promise<MadePage> {
+  // one after the other: both are at hand on SQLite, and the options nearly always kept
+  const options = await detailOptions(db, nowMs);
+  const row = await detailRow(db, carId);
+  if (!row) refuse(messages.market.carNotFound);
+  return madePage(toDetail(row, { ...options, iscollect: false }), row.verify_status);
 }
 
 /**
- * A car's page (a `CarDetail`) as JSON for the viewer: the kept text with the
- * viewer's `iscollect`. A reviewed car's page opens whatever its state (a sold
- * car shows as sold); one in review or refused only for its seller; a deleted car is gone.
+ * The kept page of a car the viewer may see, and its text with `iscollect` 0:
+ * a car in review or refused is as good as gone for all but its seller.
+ */
+async function visiblePage(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<MadePage> {
+  const { market, pages } = carPagesOf(db);
+  // the notes of changed cars are applied first, so a changed car is not served as it was
+  await market.current();
+  let made: MadePage | undefined;
+  const page =
+    pages.peek(carId, nowMs) ??
+    (await pages.get(carId, nowMs, async () => {
+      made = await readPage(db, carId, nowMs);
+      return made.page;
+    }));
+  if (!isVisibleTo(page, viewerId)) refuse(messages.market.carNotFound);
+  return made ?? { page, text: page.json.toString() };
+}
+
+/** The page's JSON as a viewer who keeps the car in their favourites sees it. */
+function collectedText(text: string): string {
+  // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
+  const at = text.indexOf(NOT_COLLECTED) + COLLECT_FIELD.length;
+  return `${text.slice(0, at)}1${text.slice(at + 1)}`;
+}
+
+/**
+ * A car's page (a `CarDetail`) as JSON for the viewer (0: nobody signed in):
+ * the kept text with the viewer's `iscollect`. A reviewed car's page opens
+ * whatever its state (a sold car shows as sold); one in review or refused only
+ * for its seller; a deleted car is gone.
  */
 export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<JsonText> {
-  const { kept, iscollect } = await viewedDetail(db, carId, viewerId, nowMs);
-  return new JsonText(kept.json[0] + iscollect + kept.json[1]);
+  if (viewerId <= 0) return new JsonText((await visiblePage(db, carId, viewerId, nowMs)).text);
+  const [{ text }, collected] = await Promise.all([visiblePage(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
+  return new JsonText(collected ? collectedText(text) : text);
 }
 
 export async function carReport(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<CarReport> {
-  const car: CarDetail = { ...(await sharedDetail(db, carId, viewerId, nowMs)).car, iscollect: 0 };
+  const car = JSON.parse((await visiblePage(db, carId, viewerId, nowMs)).text) as CarDetail;
   if (car.isreport !== 1) refuse(messages.market.noReport);
   return { car, report: car.report, ...(await reportItems(db, carId)) };
 }

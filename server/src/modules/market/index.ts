@@ -7,7 +7,7 @@ import type { ServerModule } from '../module';
 import { sendPurchaseRequest } from './bargain.service';
 import { carState, isVisibleTo } from './cars.repository';
 import { addCollect, removeCollect } from './collects.repository';
-import { carDetail, carReport } from './detail.service';
+import { carDetail, carReport, keepCarPagesWithin } from './detail.service';
 import { latestCars, listMarketJson, sellerCars, type MarketReader } from './listing.service';
 import { liveMarketOf } from './marketIndex/liveMarket';
 import { pageInfo } from './paging';
@@ -104,7 +104,8 @@ export const marketModule: ServerModule = {
   actions: marketActions,
   // the market is read into memory as the server starts, not by its first visitor; a large
   // market takes longer than a start-up hook may, so list requests wait for it and /health does not
-  routes: (app, { database }) => {
+  routes: (app, { config, database }) => {
+    keepCarPagesWithin(database.db, config.detailCacheBytes);
     app.addHook('onReady', async () => {
       liveMarketOf(database.db)
         .current()

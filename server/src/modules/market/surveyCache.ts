@@ -9,57 +9,115 @@ const TTL_MS = 30_000;
 const EARLIEST_EXPIRY = 0.7;
 const MAX_ENTRIES = 1_000;
 
+type Key = string | number;
+
 interface Entry<T> {
   expires: number;
-  value: Promise<T>;
+  /** the read under way, then what it found: a kept entry is answered without waiting */
+  value: Promise<T> | T;
+  found: boolean;
+  /** what the found value takes, as `sizeOf` counts it */
+  bytes: number;
 }
 
-export interface CacheOptions {
+export interface CacheOptions<T> {
   maxEntries?: number;
   ttlMs?: number;
+  /** what the found values may take at most, as `sizeOf` counts them; the least recently used go first */
+  maxBytes?: number;
+  sizeOf?: (value: T) => number;
 }
 
 export class SurveyCache<T> {
-  private readonly entries = new Map<string, Entry<T>>();
+  /** the least recently used first */
+  private readonly entries = new Map<Key, Entry<T>>();
   private readonly maxEntries: number;
   private readonly ttlMs: number;
+  private readonly maxBytes: number;
+  private readonly sizeOf: (value: T) => number;
+  private bytes = 0;
 
-  constructor(options: CacheOptions = {}) {
+  constructor(options: CacheOptions<T> = {}) {
     this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
     this.ttlMs = options.ttlMs ?? TTL_MS;
+    this.maxBytes = options.maxBytes ?? Infinity;
+    this.sizeOf = options.sizeOf ?? (() => 0);
   }
 
-  async get(key: string, nowMs: number, survey: () => Promise<T>): Promise<T> {
+  /** What the found values take, as `sizeOf` counts them. */
+  get keptBytes(): number {
+    return this.bytes;
+  }
+
+  /** The value found for `key` if it is kept and not expired, without waiting; undefined otherwise (or while it is read). */
+  peek(key: Key, nowMs: number): T | undefined {
     const hit = this.entries.get(key);
-    if (hit && hit.expires > nowMs) return hit.value;
-    if (hit) this.entries.delete(key);
+    if (!hit?.found || hit.expires <= nowMs) return undefined;
+    this.touch(key, hit);
+    return hit.value as T;
+  }
+
+  async get(key: Key, nowMs: number, survey: () => Promise<T>): Promise<T> {
+    const hit = this.entries.get(key);
+    if (hit && hit.expires > nowMs) {
+      this.touch(key, hit);
+      return hit.value;
+    }
+    if (hit) this.forget(key);
     const value = survey();
-    this.entries.set(key, { expires: nowMs + this.ttlMs * (EARLIEST_EXPIRY + (1 - EARLIEST_EXPIRY) * Math.random()), value });
-    // a failed survey is not kept
-    value.catch(() => this.entries.get(key)?.value === value && this.entries.delete(key));
-    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const entry: Entry<T> = { expires: nowMs + this.ttlMs * (EARLIEST_EXPIRY + (1 - EARLIEST_EXPIRY) * Math.random()), value, found: false, bytes: 0 };
+    this.entries.set(key, entry);
+    value.then(
+      (found) => {
+        // forgotten meanwhile: what was read may be older than the change
+        if (this.entries.get(key) !== entry) return;
+        entry.value = found;
+        entry.found = true;
+        entry.bytes = this.sizeOf(found);
+        this.bytes += entry.bytes;
+        this.evict();
+      },
+      // a failed survey is not kept
+      () => this.entries.get(key) === entry && this.entries.delete(key),
+    );
+    this.evict();
     return value;
   }
 
   /** Forgets one entry. */
-  forget(key: string): void {
+  forget(key: Key): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
     this.entries.delete(key);
+    this.bytes -= entry.bytes;
   }
 
   /** Forgets everything, for writers that change what the market lists. */
   clear(): void {
     this.entries.clear();
+    this.bytes = 0;
+  }
+
+  /** Puts a used entry last, where it goes last. */
+  private touch(key: Key, entry: Entry<T>): void {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+  }
+
+  /** Forgets the least recently used entries until the rest fit. */
+  private evict(): void {
+    while (this.entries.size > this.maxEntries || (this.bytes > this.maxBytes && this.entries.size > 0)) this.forget(this.entries.keys().next().value!);
   }
 }
 
 const caches = new WeakMap<object, Map<string, SurveyCache<unknown>>>();
 
-/** The named cache of a database: two servers in one process never share surveys. */
-export function surveyCacheOf<T>(db: object, name: string, options?: CacheOptions): SurveyCache<T> {
+/** The named cache of a database: two servers in one process never share surveys. The options count when it is first named. */
+export function surveyCacheOf<T>(db: object, name: string, options?: CacheOptions<T>): SurveyCache<T> {
   let named = caches.get(db);
   if (!named) caches.set(db, (named = new Map()));
   let cache = named.get(name);
-  if (!cache) named.set(name, (cache = new SurveyCache<unknown>(options)));
+  if (!cache) named.set(name, (cache = new SurveyCache<T>(options) as SurveyCache<unknown>));
   return cache as SurveyCache<T>;
 }
 
