@@ -155,7 +155,10 @@ forEachDialect('the kept car page', (server) => {
     // a handle of its own, so its pages are kept apart from the server's, within room for two or three of them
     const db = server().database.db.withoutPlugins();
     keepCarPagesWithin(db, 3 * Buffer.byteLength(await recordText(server(), cars[0]!, false)));
-    const page = async (id: number) => JSON.parse((await carDetail(db, id, 0, server().clock.now())).text);
+    const page = async (id: number) => {
+      const reply = await carDetail(db, id, 0, server().clock.now());
+      return JSON.parse('bytes' in reply ? reply.bytes.toString() : reply.text);
+    };
     for (const id of cars) await page(id);
     await server().database.db.updateTable('shops').set({ company: '预算新车行' }).where('user_id', '=', dealer.id).execute();
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CarDetail, CarReport } from '@protocol/records/market';
-import { JsonText } from '../../core/actions';
+import { JsonBytes, JsonText } from '../../core/actions';
 import { refuse } from '../../core/errors';
 import { messages } from '../../core/messages';
 import type { Database } from '../../db/schema';
@@ -101,10 +101,11 @@ async function readPage(db: Kysely<Database>, carId: number, nowMs: number): Pro
 }
 
 /**
- * The kept page of a car the viewer may see, and its text with `iscollect` 0:
- * a car in review or refused is as good as gone for all but its seller.
+ * The kept page of a car the viewer may see, with the text it was made from
+ * when this request read the car: a car in review or refused is as good as
+ * gone for all but its seller.
  */
-async function visiblePage(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<MadePage> {
+async function visiblePage(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<{ page: KeptPage; text?: string }> {
   const { market, pages } = carPagesOf(db);
   // the notes of changed cars are applied first, so a changed car is not served as it was
   await market.current();
@@ -116,30 +117,34 @@ async function visiblePage(db: Kysely<Database>, carId: number, viewerId: number
       return made.page;
     }));
   if (!isVisibleTo(page, viewerId)) refuse(messages.market.carNotFound);
-  return made ?? { page, text: page.json.toString() };
+  return { page, text: made?.text };
 }
 
+const COLLECTED = Buffer.from('1');
+
 /** The page's JSON as a viewer who keeps the car in their favourites sees it. */
-function collectedText(text: string): string {
+function collectedJson(json: Buffer): Buffer {
   // texts escape their quotes and no nested record has an iscollect: only the record's own field reads like this
-  const at = text.indexOf(NOT_COLLECTED) + COLLECT_FIELD.length;
-  return `${text.slice(0, at)}1${text.slice(at + 1)}`;
+  const at = json.indexOf(NOT_COLLECTED) + COLLECT_FIELD.length;
+  return Buffer.concat([json.subarray(0, at), COLLECTED, json.subarray(at + 1)]);
 }
 
 /**
  * A car's page (a `CarDetail`) as JSON for the viewer (0: nobody signed in):
- * the kept text with the viewer's `iscollect`. A reviewed car's page opens
- * whatever its state (a sold car shows as sold); one in review or refused only
- * for its seller; a deleted car is gone.
+ * the kept bytes, sent as they are, with the viewer's `iscollect`. A reviewed
+ * car's page opens whatever its state (a sold car shows as sold); one in review
+ * or refused only for its seller; a deleted car is gone.
  */
-export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<JsonText> {
-  if (viewerId <= 0) return new JsonText((await visiblePage(db, carId, viewerId, nowMs)).text);
-  const [{ text }, collected] = await Promise.all([visiblePage(db, carId, viewerId, nowMs), isCollected(db, viewerId, carId)]);
-  return new JsonText(collected ? collectedText(text) : text);
+export async function carDetail(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<JsonBytes | JsonText> {
+  const [{ page, text }, collected] = await Promise.all([visiblePage(db, carId, viewerId, nowMs), viewerId > 0 && isCollected(db, viewerId, carId)]);
+  if (collected) return new JsonBytes(collectedJson(page.json));
+  // the request that read the car sends the text it made, without reading the bytes back
+  return text === undefined ? new JsonBytes(page.json) : new JsonText(text);
 }
 
 export async function carReport(db: Kysely<Database>, carId: number, viewerId: number, nowMs: number): Promise<CarReport> {
-  const car = JSON.parse((await visiblePage(db, carId, viewerId, nowMs)).text) as CarDetail;
+  const { page, text } = await visiblePage(db, carId, viewerId, nowMs);
+  const car = JSON.parse(text ?? page.json.toString()) as CarDetail;
   if (car.isreport !== 1) refuse(messages.market.noReport);
   return { car, report: car.report, ...(await reportItems(db, carId)) };
 }
