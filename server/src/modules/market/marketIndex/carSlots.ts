@@ -1,6 +1,7 @@
 import type { CarCard } from '@protocol/records/market';
 import type { CardRow } from '../cars.repository';
 import { toCard } from '../carRecord';
+import { CardShelf } from './cardShelf';
 
 /**
  * What the market index keeps of a car on the market: the columns the car list
@@ -116,11 +117,8 @@ export class CarSlots {
   readonly descriptions: string[] = [];
   /** the descriptions held, numbered as `ints.description` names them */
   readonly descriptionTexts = new SharedTexts();
-  /**
-   * what a list shows of each slot's car, as its JSON in UTF-8; forgotten when the slot dies.
-   * Bytes, not objects: a million cards as objects weigh on every garbage collection.
-   */
-  readonly cards: Array<Buffer | undefined> = [];
+  /** what a list shows of each slot's car, as its JSON in UTF-8; forgotten when the slot dies */
+  readonly cards = new CardShelf();
   /** lower-cased names a keyword is looked for in, numbered (the label columns): many cars share each */
   readonly labels = new Interned();
   readonly transmissions = new Interned();
@@ -183,7 +181,7 @@ export class CarSlots {
     const description = this.descriptionTexts.take(car.details.toLowerCase());
     ints.description[slot] = description;
     this.descriptions[slot] = this.descriptionTexts.texts[description]!;
-    this.cards[slot] = Buffer.from(JSON.stringify(toCard(car)));
+    this.cards.put(slot, JSON.stringify(toCard(car)));
   }
 
   /** The car leaves the index; its slot is free for the next car. */
@@ -196,7 +194,7 @@ export class CarSlots {
     this.liveCount--;
     this.descriptionTexts.release(this.ints.description[slot]!);
     this.descriptions[slot] = '';
-    this.cards[slot] = undefined;
+    this.cards.remove(slot);
   }
 
   private grow(): void {

@@ -464,7 +464,7 @@ export class MarketIndex {
     const end = Math.min(offset + limit, matches.count);
     if (matches.all) {
       const out: Buffer[] = [];
-      for (let i = offset; i < end; i++) out.push(cards[slots[descending ? slots.length - 1 - i : i]!]!);
+      for (let i = offset; i < end; i++) out.push(cards.get(slots[descending ? slots.length - 1 - i : i]!));
       return out;
     }
     if (offset >= end) return [];
@@ -546,7 +546,7 @@ export class MarketIndex {
     if (hits.length < wanted && i !== (descending ? from - 1 : to)) return undefined;
     matches.resumes.set(orderby, { offset: (resumed?.offset ?? 0) + hits.length, position: i });
     const { cards } = this.slots;
-    return hits.slice(Math.max(0, wanted - limit)).map((slot) => cards[slot]!);
+    return hits.slice(Math.max(0, wanted - limit)).map((slot) => cards.get(slot));
   }
 
   /**
@@ -578,7 +578,7 @@ export class MarketIndex {
           continue;
         }
         const at = (w << 5) | (31 - Math.clz32(word & -word));
-        out.push(cards[slots[descending ? to - 1 - at : from + at]!]!);
+        out.push(cards.get(slots[descending ? to - 1 - at : from + at]!));
       }
     }
     return out;

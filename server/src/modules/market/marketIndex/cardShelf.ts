@@ -1,0 +1,90 @@
+/** Bytes of one chunk: a few thousand cards. */
+const CHUNK_BYTES = 1 << 20;
+/** A full chunk whose live cards take less than this share of it gives them up to the chunk being filled. */
+const EMPTY_ENOUGH = 0.25;
+
+/**
+ * Each slot's card as JSON in UTF-8, kept side by side in large chunks rather
+ * than in a buffer of its own: a million small buffers would weigh on every
+ * garbage collection and take a few hundred bytes each besides their text. A
+ * card that changes is written anew at the end; a chunk left mostly empty has
+ * its live cards moved out and is let go.
+ */
+export class CardShelf {
+  private readonly chunks: Array<Buffer | undefined> = [];
+  /** by chunk, the bytes of its cards still in use */
+  private readonly liveBytes: number[] = [];
+  private filling = -1;
+  private used = CHUNK_BYTES;
+  /** by slot: its chunk (-1: none), where its card starts there, and how long it is */
+  private chunkOf = new Int32Array(1024).fill(-1);
+  private startOf = new Int32Array(1024);
+  private lengthOf = new Int32Array(1024);
+
+  /** The slot's card: valid until the slot's card changes. */
+  get(slot: number): Buffer {
+    return this.chunks[this.chunkOf[slot]!]!.subarray(this.startOf[slot]!, this.startOf[slot]! + this.lengthOf[slot]!);
+  }
+
+  put(slot: number, json: string): void {
+    this.release(slot);
+    this.place(slot, Buffer.from(json));
+  }
+
+  remove(slot: number): void {
+    this.release(slot);
+    this.chunkOf[slot] = -1;
+  }
+
+  private place(slot: number, bytes: Buffer): void {
+    if (slot >= this.chunkOf.length) this.grow(slot + 1);
+    if (this.used + bytes.length > CHUNK_BYTES) this.startChunk(bytes.length);
+    const chunk = this.chunks[this.filling]!;
+    bytes.copy(chunk, this.used);
+    this.chunkOf[slot] = this.filling;
+    this.startOf[slot] = this.used;
+    this.lengthOf[slot] = bytes.length;
+    this.used += bytes.length;
+    this.liveBytes[this.filling]! += bytes.length;
+  }
+
+  private release(slot: number): void {
+    const c = slot < this.chunkOf.length ? this.chunkOf[slot]! : -1;
+    if (c < 0) return;
+    this.liveBytes[c]! -= this.lengthOf[slot]!;
+    if (c !== this.filling && this.liveBytes[c]! < CHUNK_BYTES * EMPTY_ENOUGH) this.empty(c);
+  }
+
+  /** Moves a chunk's live cards to the chunk being filled, and lets the chunk go. */
+  private empty(c: number): void {
+    const chunk = this.chunks[c]!;
+    this.chunks[c] = undefined;
+    this.liveBytes[c] = 0;
+    // reused by the next chunk started, so the list of chunks does not grow with the changes made
+    for (let slot = 0; slot < this.chunkOf.length; slot++) {
+      if (this.chunkOf[slot] !== c) continue;
+      this.chunkOf[slot] = -1;
+      this.place(slot, chunk.subarray(this.startOf[slot]!, this.startOf[slot]! + this.lengthOf[slot]!));
+    }
+  }
+
+  private startChunk(atLeast: number): void {
+    const free = this.chunks.indexOf(undefined);
+    this.filling = free < 0 ? this.chunks.length : free;
+    this.chunks[this.filling] = Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, atLeast));
+    this.liveBytes[this.filling] = 0;
+    this.used = 0;
+  }
+
+  private grow(needed: number): void {
+    const capacity = Math.max(needed, this.chunkOf.length * 2);
+    const grown = (old: Int32Array, fill: number) => {
+      const next = new Int32Array(capacity).fill(fill);
+      next.set(old);
+      return next;
+    };
+    this.chunkOf = grown(this.chunkOf, -1);
+    this.startOf = grown(this.startOf, 0);
+    this.lengthOf = grown(this.lengthOf, 0);
+  }
+}
