@@ -81,5 +81,9 @@ export class JsonText {
  * without being encoded again (Chinese text costs a pass per reply otherwise).
  */
 export class JsonBytes {
-  constructor(readonly bytes: Buffer) {}
+  /** the JSON's bytes in pieces, sent one after the other: kept pieces are not joined before the reply is */
+  readonly parts: readonly Buffer[];
+  constructor(...parts: Buffer[]) {
+    this.parts = parts;
+  }
 }

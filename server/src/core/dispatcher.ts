@@ -56,7 +56,7 @@ const CLOSE_BYTES = Buffer.from('}');
 function sendSuccess(reply: FastifyReply, message: string, data: unknown): FastifyReply {
   if (data instanceof JsonBytes) {
     const head = message === messages.ok ? OK_HEAD_BYTES : Buffer.from(envelopeHead(message));
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, data.bytes, CLOSE_BYTES]));
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat([head, ...data.parts, CLOSE_BYTES]));
   }
   if (!(data instanceof JsonText)) return reply.send(envelope(SUCCESS, message, data));
   const head = message === messages.ok ? OK_HEAD : envelopeHead(message);

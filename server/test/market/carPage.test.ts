@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { catalogue, signedEntries } from '@protocol/catalogue';
 import { encodeForm } from '@protocol/form';
 import { requestSignature } from '@protocol/signature';
+import { JsonBytes } from '../../src/core/actions';
 import { detailRow } from '../../src/modules/market/cars.repository';
 import { toDetail } from '../../src/modules/market/carRecord';
 import { carDetail, keepCarPagesWithin } from '../../src/modules/market/detail.service';
@@ -157,7 +158,7 @@ forEachDialect('the kept car page', (server) => {
     keepCarPagesWithin(db, 3 * Buffer.byteLength(await recordText(server(), cars[0]!, false)));
     const page = async (id: number) => {
       const reply = await carDetail(db, id, 0, server().clock.now());
-      return JSON.parse('bytes' in reply ? reply.bytes.toString() : reply.text);
+      return JSON.parse(reply instanceof JsonBytes ? Buffer.concat(reply.parts).toString() : reply.text);
     };
     for (const id of cars) await page(id);
     await server().database.db.updateTable('shops').set({ company: '预算新车行' }).where('user_id', '=', dealer.id).execute();

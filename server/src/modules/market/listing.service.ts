@@ -22,11 +22,9 @@ const KEPT_FILTERS = 500;
 /** Pages kept per filter combination. */
 const KEPT_PAGES = 200;
 
-/** A page read of what a filter found, and its JSON once asked for: a page is sent far more often than it is read. */
+/** A page read of what a filter found: each card's JSON in UTF-8. */
 interface KeptPage {
-  /** each card's JSON in UTF-8 */
   cards: Buffer[];
-  json?: Buffer;
 }
 
 /** What a filter combination found in one state of the market, and the pages read of it. */
@@ -113,31 +111,21 @@ export async function listMarket(reader: MarketReader, form: ListingForm, orderb
   return { list, page: pageInfo(list.length, page, total), carcount: total };
 }
 
-const OPEN = Buffer.from('[');
+const LIST_HEAD = Buffer.from('{"list":[');
 const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
 
-/** What `JSON.stringify` makes of the cards, from each card's own JSON. */
-function bytesOfCards(cards: Buffer[]): Buffer {
-  const parts: Buffer[] = [OPEN];
-  for (let i = 0; i < cards.length; i++) {
-    if (i) parts.push(COMMA);
-    parts.push(cards[i]!);
-  }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
-}
-
-/** `listMarket` as the JSON of its reply, the page's cards serialised once while the page is kept. */
+/** `listMarket` as the JSON of its reply, from each card's own JSON. */
 export async function listMarketJson(reader: MarketReader, form: ListingForm, orderby: number, page: number): Promise<JsonBytes> {
   const { page: kept, total } = await keptPage(reader, carFilterOf(form, reader.nowMs), orderby, PAGE_SIZE, offsetOf(page));
-  kept.json ??= bytesOfCards(kept.cards);
+  const parts: Buffer[] = [LIST_HEAD];
+  for (let i = 0; i < kept.cards.length; i++) {
+    if (i) parts.push(COMMA);
+    parts.push(kept.cards[i]!);
+  }
   // the keys in the order of `listMarket`'s reply
-  const rest = `,"page":${JSON.stringify(pageInfo(kept.cards.length, page, total))},"carcount":${total}}`;
-  return new JsonBytes(Buffer.concat([LIST_HEAD, kept.json, Buffer.from(rest)]));
+  parts.push(Buffer.from(`],"page":${JSON.stringify(pageInfo(kept.cards.length, page, total))},"carcount":${total}}`));
+  return new JsonBytes(...parts);
 }
-
-const LIST_HEAD = Buffer.from('{"list":');
 
 /** The newest cars on the market, of one city or of all (city 0). */
 export async function latestCars(reader: MarketReader, cityId: number): Promise<CarCard[]> {

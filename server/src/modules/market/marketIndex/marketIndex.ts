@@ -59,7 +59,7 @@ export class MarketIndex {
   /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
   private readonly byLabel = new Postings(true);
   /** by keyword part, the cars of every name holding it, while none of those names' lists changed */
-  private readonly named = new Map<string, { codes: number; edits: number; cars: RoaringBitmap32 }>();
+  private readonly named = new Map<string, { codes: number; edits: number; checkedAt: number; cars: RoaringBitmap32 }>();
   /** by keyword part, the names found to hold it among the first `readTo` */
   private readonly namesWithPart = new Map<string, { readTo: number; codes: number[] }>();
   private readonly descriptionGrams = new DescriptionGrams();
@@ -265,12 +265,17 @@ export class MarketIndex {
     const names = this.labelsHolding(part);
     if (!names.length) return undefined;
     if (names.length < KEPT_UNIONS_FROM) return RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code)));
+    const kept = this.named.get(part);
+    const { totalEdits } = this.byLabel;
+    if (kept && kept.codes === names.length && kept.checkedAt === totalEdits) return kept.cars;
     let edits = 0;
     for (const code of names) edits += this.byLabel.editsOf(code);
-    const kept = this.named.get(part);
-    if (kept && kept.codes === names.length && kept.edits === edits) return kept.cars;
+    if (kept && kept.codes === names.length && kept.edits === edits) {
+      kept.checkedAt = totalEdits;
+      return kept.cars;
+    }
     const cars = RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code)));
-    return remember(this.named, part, { codes: names.length, edits, cars }, KEPT_UNIONS).cars;
+    return remember(this.named, part, { codes: names.length, edits, checkedAt: totalEdits, cars }, KEPT_UNIONS).cars;
   }
 
   private gramsOf(slot: number): number[] {

@@ -25,8 +25,13 @@ export class Postings {
     return this.edits?.get(value) ?? 0;
   }
 
+  /** Changes to any list, when counted: while this stays, every list is as it was. */
+  totalEdits = 0;
+
   private edited(value: number): void {
-    if (this.edits) this.edits.set(value, (this.edits.get(value) ?? 0) + 1);
+    if (!this.edits) return;
+    this.edits.set(value, (this.edits.get(value) ?? 0) + 1);
+    this.totalEdits++;
   }
 
   /** The slots with this value; empty when none. Not to be changed by the caller. */
