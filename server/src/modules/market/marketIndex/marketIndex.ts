@@ -303,17 +303,7 @@ export class MarketIndex {
 
   /** The cars that match. Valid until the index changes. */
   find(filter: CarFilter): Matches {
-    const terms: RoaringBitmap32[] = [];
-    const { byValue } = this;
-    const value = (column: ValueColumn, v: number | undefined) => v !== undefined && terms.push(byValue[column].of(v));
-    value('uid', filter.sellerId);
-    value('series', filter.seriesId);
-    value('brand', filter.brandId);
-    value('city', filter.cityId);
-    value('model', filter.modelId);
-    value('isnew', filter.isnew);
-    if (filter.transmission !== undefined) value('transmission', this.slots.transmissions.find(filter.transmission));
-    if (filter.emission !== undefined) value('emission', this.slots.emissions.find(filter.emission));
+    const terms = this.valuesOf(filter).map(([column, value]) => this.byValue[column].of(value));
     for (const column of BINNED_COLUMNS) {
       const range = filter[RANGE_OF[column]];
       if (range) terms.push(this.inRange(column, range));
@@ -339,10 +329,10 @@ export class MarketIndex {
     return matches;
   }
 
-  /** A filter without a keyword as checks of a slot's columns. */
-  private conditionsOf(filter: CarFilter): SlotConditions {
-    const equal: SlotConditions['equal'] = [];
-    const add = (column: IntColumn, v: number | undefined) => v !== undefined && equal.push([column, v]);
+  /** The filter's one-value conditions, as each column holds its values (a gearbox never seen is -1, which no car has). */
+  private valuesOf(filter: CarFilter): Array<[ValueColumn, number]> {
+    const values: Array<[ValueColumn, number]> = [];
+    const add = (column: ValueColumn, v: number | undefined) => v !== undefined && values.push([column, v]);
     add('uid', filter.sellerId);
     add('series', filter.seriesId);
     add('brand', filter.brandId);
@@ -351,6 +341,12 @@ export class MarketIndex {
     add('isnew', filter.isnew);
     if (filter.transmission !== undefined) add('transmission', this.slots.transmissions.find(filter.transmission));
     if (filter.emission !== undefined) add('emission', this.slots.emissions.find(filter.emission));
+    return values;
+  }
+
+  /** A filter without a keyword as checks of a slot's columns. */
+  private conditionsOf(filter: CarFilter): SlotConditions {
+    const equal = this.valuesOf(filter);
     const within: SlotConditions['within'] = [];
     for (const column of BINNED_COLUMNS) {
       const range = filter[RANGE_OF[column]];
