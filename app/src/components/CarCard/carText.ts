@@ -12,3 +12,6 @@ export function ageAndMileage(car: Pick<CarCard, 'p_ontime' | 'p_kilometre'> & P
   if (Number(car.p_isnew) === NEW_CAR) return '';
   return `${car.p_ontime} / ${car.p_kilometre}万公里`;
 }
+
+/** The cards a phone shows before any scrolling: their pictures load at once. */
+export const FIRST_SCREEN_CARDS = 6;
