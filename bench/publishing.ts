@@ -148,13 +148,16 @@ export async function publishingBench(): Promise<string[]> {
       return `${servers[0]!.url}/uploads/202612/bench-${i}.jpg`;
     });
 
+    // both servers have loaded the market: start-up is measured with the car list, not here
+    for (const server of servers) await listedIds(server, token, city);
     const addTimes: number[] = [];
     const approveTimes: number[] = [];
     const visibleTimes: number[] = [];
     for (let i = 0; i < PUBLISHES; i++) {
       const form = {
         styles_id: style.id, city_id: city, model_id: 0, isnew: 2, p_stock: 1, ontime: '2022-03', kilometre: '3.2', price: '12.5',
-        isconprice: 0, details: '基准测试车', pics: pics.join(','), video: '', uid: busiestSeller, id: 0,
+        // another car each time: the same form twice within a second is refused as a repeat
+        isconprice: 0, details: `基准测试车 ${i + 1}`, pics: pics.join(','), video: '', uid: busiestSeller, id: 0,
       };
       let t = performance.now();
       const reply = await signedPost(servers[0]!, token, ADD.path, signedEntries('user.addcar', 'pages/user/addcar/addcar#formSubmit', form), form, session);
