@@ -74,6 +74,11 @@ export class SortedSlots {
 
   /** By slot, its position in the order (meaningless for slots not in it): valid until the next change. */
   get ranks(): Int32Array {
+    return this.writeRanks();
+  }
+
+  /** Writes the ranks of the slots that moved since they were last written. */
+  private writeRanks(): Int32Array {
     const { order } = this;
     let ranks = this.rankOf;
     for (let p = this.rankedBelow; p < this.length; p++) {
@@ -178,6 +183,8 @@ export class SortedSlots {
     this.order.set(sorted);
     this.length = sorted.length;
     this.movedFrom(0);
+    // written now, while the market loads, rather than by the first request that needs them
+    this.writeRanks();
   }
 
   private grow(needed: number): void {
