@@ -14,6 +14,8 @@ export class CardShelf {
   private readonly chunks: Array<Buffer | undefined> = [];
   /** by chunk, the bytes of its cards still in use */
   private readonly liveBytes: number[] = [];
+  /** by chunk, the slots whose cards were written into it (some since moved or gone) */
+  private readonly slotsIn: number[][] = [];
   private filling = -1;
   private used = CHUNK_BYTES;
   /** by slot: its chunk (-1: none), where its card starts there, and how long it is */
@@ -44,6 +46,7 @@ export class CardShelf {
     this.chunkOf[slot] = this.filling;
     this.startOf[slot] = this.used;
     this.lengthOf[slot] = bytes.length;
+    this.slotsIn[this.filling]!.push(slot);
     this.used += bytes.length;
     this.liveBytes[this.filling]! += bytes.length;
   }
@@ -58,10 +61,12 @@ export class CardShelf {
   /** Moves a chunk's live cards to the chunk being filled, and lets the chunk go. */
   private empty(c: number): void {
     const chunk = this.chunks[c]!;
+    const slots = this.slotsIn[c]!;
     this.chunks[c] = undefined;
+    this.slotsIn[c] = [];
     this.liveBytes[c] = 0;
-    // reused by the next chunk started, so the list of chunks does not grow with the changes made
-    for (let slot = 0; slot < this.chunkOf.length; slot++) {
+    // a chunk's number is not used again, so a slot that still names it has its card there
+    for (const slot of slots) {
       if (this.chunkOf[slot] !== c) continue;
       this.chunkOf[slot] = -1;
       this.place(slot, chunk.subarray(this.startOf[slot]!, this.startOf[slot]! + this.lengthOf[slot]!));
@@ -69,10 +74,10 @@ export class CardShelf {
   }
 
   private startChunk(atLeast: number): void {
-    const free = this.chunks.indexOf(undefined);
-    this.filling = free < 0 ? this.chunks.length : free;
-    this.chunks[this.filling] = Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, atLeast));
-    this.liveBytes[this.filling] = 0;
+    this.filling = this.chunks.length;
+    this.chunks.push(Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, atLeast)));
+    this.liveBytes.push(0);
+    this.slotsIn.push([]);
     this.used = 0;
   }
 
