@@ -124,14 +124,9 @@ export class MarketIndex {
       : { add: (postings, value, slot) => postings.add(value, slot), remove: (postings, value, slot) => postings.remove(value, slot) };
     const orders = Object.entries(this.orders) as Array<[SortKey, SortedSlots]>;
     // by order, the slots that leave it (taken out while their key is the one they were sorted by) and those to put in
-    const out = orders.map(() => (many ? new Uint8Array(this.slots.length) : undefined));
+    const out = orders.map((): number[] => []);
     const into = orders.map((): number[] => []);
-    const outCount = orders.map(() => 0);
-    const leave = (slot: number, k: number) => {
-      const gone = out[k];
-      if (gone) (gone[slot] = 1), outCount[k]!++;
-      else orders[k]![1].remove(slot);
-    };
+    const leave = (slot: number, k: number) => (many ? out[k]!.push(slot) : orders[k]![1].remove(slot));
     const { numbers } = this.slots;
     for (const id of leaving) {
       const slot = this.slots.slotOf(id)!;
@@ -150,7 +145,7 @@ export class MarketIndex {
         }
       });
     }
-    orders.forEach(([, order], k) => outCount[k] && order.removeAll(out[k]!));
+    orders.forEach(([, order], k) => order.removeAll(out[k]!));
     for (const id of leaving) this.slots.remove(id);
     for (const car of replaced) this.relist(car, edit);
     for (const car of arriving) {

@@ -130,41 +130,47 @@ export class SortedSlots {
     this.movedFrom(at);
   }
 
-  /** Takes many slots out in one pass. */
-  removeAll(gone: Uint8Array): void {
+  /**
+   * Takes many slots out, each while its key is still the one it was sorted by:
+   * each is found by its key, then the stretches between them are moved down
+   * at once (native moves, not a pass over every position).
+   */
+  removeAll(slots: readonly number[]): void {
+    if (!slots.length) return;
+    const positions = Int32Array.from(slots, (slot) => {
+      const at = this.positionOf(slot);
+      if (this.order[at] !== slot) throw new Error(`slot ${slot} is not where its key puts it`);
+      return at;
+    }).sort();
     const { order } = this;
-    let n = 0;
-    for (let i = 0; i < this.length; i++) {
-      const s = order[i]!;
-      if (gone[s] !== 1) order[n++] = s;
+    let write = positions[0]!;
+    for (let j = 0; j < positions.length; j++) {
+      const from = positions[j]! + 1;
+      const to = j + 1 < positions.length ? positions[j + 1]! : this.length;
+      order.copyWithin(write, from, to);
+      write += to - from;
     }
-    this.length = n;
-    this.movedFrom(0);
+    this.length -= positions.length;
+    this.movedFrom(positions[0]!);
   }
 
-  /** Puts many slots in: sorted among themselves, then merged in place from the end, in one pass. */
+  /** Puts many slots in: sorted among themselves, each one's place found by its key, the stretches between moved up at once. */
   insertAll(slots: Int32Array): void {
-    const keys = this.keys();
-    const ids = this.ids();
-    const added = sortedByKey(slots, keys, ids);
+    if (!slots.length) return;
+    const added = sortedByKey(slots, this.keys(), this.ids());
     if (this.length + added.length > this.order.length) this.grow((this.length + added.length) * 2);
+    const places = Int32Array.from(added, (slot) => this.positionOf(slot));
     const { order } = this;
-    let i = this.length - 1;
-    let j = added.length - 1;
-    for (let n = this.length + added.length - 1; j >= 0; n--) {
-      const a = i >= 0 ? order[i]! : -1;
-      const b = added[j]!;
-      // the greater of the two goes last
-      if (a >= 0 && (keys[a]! > keys[b]! || (keys[a] === keys[b] && ids[a]! > ids[b]!))) {
-        order[n] = a;
-        i--;
-      } else {
-        order[n] = b;
-        j--;
-      }
+    // from the last: the stretch from its place to the next one's moves up by the number of slots before it, and itself
+    let end = this.length;
+    for (let j = added.length - 1; j >= 0; j--) {
+      const at = places[j]!;
+      order.copyWithin(at + j + 1, at, end);
+      order[at + j] = added[j]!;
+      end = at;
     }
     this.length += added.length;
-    this.movedFrom(0);
+    this.movedFrom(places[0]!);
   }
 
   /** Sets the order from scratch. Slots given in rising car id, as a load reads them. */
