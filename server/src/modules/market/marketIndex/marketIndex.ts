@@ -486,7 +486,7 @@ export class MarketIndex {
       const test = walkCost === byBits ? 'bits' : walkCost === byColumns ? 'columns' : 'lookup';
       // matches that crowd at the far end of the order make a walk longer than it looked: past twice its
       // reckoning (and a little), the marks are read instead
-      const budget = test === 'lookup' ? Math.max(2 * walked, 100) : Math.max(2 * walked, 1_000);
+      const budget = Math.ceil(Math.max(2 * walked, test === 'lookup' ? 100 : 1_000));
       const page = this.walk(matches, orderby, descending, from, to, offset, limit, resumed, budget, test);
       if (page) return page;
     }
@@ -496,7 +496,7 @@ export class MarketIndex {
   /**
    * Walks the sort order over [from, to), in its direction, from where the page
    * before stopped, until the page is full; undefined when that reads more than
-   * `budget` positions. A slot is tested by the matches' bits, by the filter's
+   * `budget` positions (a whole number). A slot is tested by the matches' bits, by the filter's
    * column checks (which need no bits made, but read columns far apart), or
    * looked up in the compressed bitmap (a call into it each: for a few positions).
    */
@@ -507,6 +507,7 @@ export class MarketIndex {
     const slots = this.orders[sortOrderOf(orderby).key].slots;
     const step = descending ? -1 : 1;
     const start = resumed ? resumed.position : descending ? to - 1 : from;
+    // a whole number of positions (`budget` is one): the loops stop where they reach it
     const stop = descending ? Math.max(from - 1, start - budget) : Math.min(to, start + budget);
     const wanted = offset - (resumed?.offset ?? 0) + limit;
     // the next matches in the order, up to `wanted` of them
