@@ -58,8 +58,9 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`the bench server did not answer within 30 s:\n${log()}`);
 }
 
-export async function startServer(dataDir: string, core: number, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+/** `port`: one chosen beforehand (the market's pictures are addressed to it), else any free one. */
+export async function startServer(dataDir: string, core: number, extraEnv: Record<string, string> = {}, port?: number): Promise<RunningServer> {
+  port ??= await freePort();
   const started = performance.now();
   const child = pinnedNode([core], ['server/src/main.ts'], {
     env: {

@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { catalogue } from '@protocol/catalogue';
 import { openSqlite } from '../server/src/db/database';
-import { type RunningServer, startServer } from './benchServer';
+import { type RunningServer, freePort, startServer } from './benchServer';
 import { type ListCase, listCases, SORT_ORDERS } from './carListCases';
 import type { LoadRequest } from './loadWorker';
 import { seedMarket } from './marketSeed';
@@ -131,7 +131,9 @@ export async function carListBench(): Promise<string[]> {
   const failures: string[] = [];
   const cores = pinnedCores();
   console.log(`\n== Car market at ${CARS.toLocaleString('en')} cars (SQLite) ==`);
-  const market = await seedMarket(CARS);
+  // the first server's port is chosen first: the pictures it hands out (which Lighthouse loads) are addressed to it
+  const firstPort = await freePort();
+  const market = await seedMarket(CARS, `http://127.0.0.1:${firstPort}`);
   console.log(`seeded ${CARS.toLocaleString('en')} cars over ${market.cityIds.length} cities in ${market.seconds.toFixed(1)} s (${market.dataDir})`);
   const dbPath = join(market.dataDir, 'veltano.db');
   const servers: RunningServer[] = [];
@@ -155,7 +157,7 @@ export async function carListBench(): Promise<string[]> {
     // start-up lasts until the first car list is answered: the market loads after the server listens
     const startups: number[] = [];
     for (const core of cores.servers) {
-      const server = await startServer(market.dataDir, core);
+      const server = await startServer(market.dataDir, core, {}, servers.length ? undefined : firstPort);
       servers.push(server);
       const started = performance.now();
       await checkedReplySize(server, token, realistic.slice(0, 1));

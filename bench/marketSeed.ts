@@ -80,10 +80,11 @@ function stateOf(rng: SeededRandom): { isshow: number; verify_status: number } {
   return { isshow: 1, verify_status: 1 };
 }
 
-export async function seedMarket(total: number): Promise<SeededMarket> {
+/** `publicUrl`: where the pictures are addressed, the origin of the server that will hand them out. */
+export async function seedMarket(total: number, publicUrl = 'http://127.0.0.1'): Promise<SeededMarket> {
   const started = performance.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'veltano-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://127.0.0.1', LOG_LEVEL: 'silent' });
+  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: publicUrl, LOG_LEVEL: 'silent' });
   const database = openSqlite(join(dataDir, 'veltano.db'));
   const { db } = database;
   try {
