@@ -2,7 +2,7 @@ import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
-import { CarSlots, cardOf, type IndexedCar, type IntColumn, LABEL_COLUMNS, type NumberColumn } from './carSlots';
+import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
 import { Postings } from './postings';
@@ -427,17 +427,16 @@ export class MarketIndex {
 
   /** Whether the car in this slot matches: what a change is checked against to know whom it touches. */
   matchesSlot(slot: number, filter: CarFilter): boolean {
-    const { ints, numbers } = this.slots;
-    const is = (column: IntColumn, v: number | undefined) => v === undefined || ints[column][slot] === v;
-    const within = (column: NumberColumn, r: Range | undefined) => !r || (numbers[column][slot]! >= (r.min ?? -Infinity) && numbers[column][slot]! < (r.max ?? Infinity));
     const parts = keywordParts(filter.keyword ?? '');
+    return this.meets(slot, this.conditionsOf(filter)) && this.holdsAll(slot, parts, parts.map(() => new Map()));
+  }
+
+  /** Whether the slot's columns meet the conditions (`walk` makes the same checks, unrolled for its loop). */
+  private meets(slot: number, { equal, within }: SlotConditions): boolean {
+    const { ints, numbers } = this.slots;
     return (
-      is('uid', filter.sellerId) && is('series', filter.seriesId) && is('brand', filter.brandId) && is('city', filter.cityId) &&
-      is('model', filter.modelId) && is('isnew', filter.isnew) &&
-      (filter.transmission === undefined || this.slots.transmissions.texts[ints.transmission[slot]!] === filter.transmission) &&
-      (filter.emission === undefined || this.slots.emissions.texts[ints.emission[slot]!] === filter.emission) &&
-      BINNED_COLUMNS.every((c) => within(c, filter[RANGE_OF[c]])) &&
-      this.holdsAll(slot, parts, parts.map(() => new Map()))
+      equal.every(([column, value]) => ints[column][slot] === value) &&
+      within.every(([column, min, max]) => numbers[column][slot]! >= min && numbers[column][slot]! < max)
     );
   }
 
@@ -529,6 +528,7 @@ export class MarketIndex {
       const rangeColumns = within.map(([column]) => numbers[column]);
       const mins = within.map(([, min]) => min);
       const maxes = within.map(([, , max]) => max);
+      // the checks of `meets`, unrolled: this loop reads thousands of positions
       next: for (; i !== stop && hits.length < wanted; i += step) {
         const slot = slots[i]!;
         for (let c = 0; c < equalColumns.length; c++) if (equalColumns[c]![slot] !== equalValues[c]) continue next;
