@@ -9,7 +9,7 @@ import { SESSION_HEADER, type PagedReply, type ResponseEnvelope } from '@protoco
 import { encodeForm } from '@protocol/form';
 import type { SignedInMember } from '@protocol/records/accounts';
 import { requestSignature, unixSeconds } from '@protocol/signature';
-import { screenshot, topFrame, useHarness } from './harness';
+import { openAfresh, screenshot, topFrame, useHarness } from './harness';
 import { ROOT } from './support/server';
 
 const harness = useHarness();
@@ -311,9 +311,7 @@ describe('accounts in the app', () => {
     await expectToast(page, '手机号格式不正确');
     await screenshot(page, 'accounts-forgetpwd');
 
-    await page.goto('/#/pages/agreement/agreement');
-    await page.reload();
-    await expectTopPage(page, 'pages/agreement/agreement');
+    await openAfresh(page, 'pages/agreement/agreement');
     await topFrame(page).getByText('第三部分　一般条款').waitFor();
     await screenshot(page, 'accounts-agreement');
   });

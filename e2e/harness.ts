@@ -53,6 +53,17 @@ export async function waitForTop(page: Page, path: string): Promise<Locator> {
   return frame;
 }
 
+/**
+ * Loads the app afresh at `path`, as a cold start at that address. A hash alone
+ * is a step inside the open app, which rewrites its history for it; a reload
+ * racing that rewrite can land on any of its entries.
+ */
+export async function openAfresh(page: Page, path: string): Promise<Locator> {
+  await page.goto('about:blank');
+  await page.goto(`/#/${path}`);
+  return waitForTop(page, path.split('?')[0]!);
+}
+
 export interface HarnessOptions {
   /** server settings to add or override, e.g. { DEMO_DATA: '0' } */
   env?: Record<string, string>;

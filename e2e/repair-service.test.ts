@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openSqlite, type DatabaseHandle } from '../server/src/db/database';
-import { screenshot, topFrame, useHarness, waitForTop } from './harness';
+import { openAfresh, screenshot, topFrame, useHarness, waitForTop } from './harness';
 import { ROOT } from './support/server';
 import { signInAs as signInMember } from './support/session';
 
@@ -35,17 +35,10 @@ describe('the repair service', () => {
   const latestOrder = (userId: number, kind: number) =>
     db.db.selectFrom('repair_orders').selectAll().where('user_id', '=', userId).where('repair_type', '=', kind).orderBy('id', 'desc').executeTakeFirstOrThrow();
 
-  /** Loads the app afresh at a page (a change of the hash alone opens nothing). */
-  async function openAt(page: Page, path: string) {
-    await page.goto(`/#/${path}`);
-    await page.reload();
-    return waitForTop(page, path.split('?')[0]!);
-  }
-
   /** The list (reloaded by choosing its tab), and the first row's button. */
   async function openFromList(page: Page, tab: string, button: string) {
     const onTop = await topFrame(page).getAttribute('data-page').catch(() => null);
-    const list = onTop === LIST ? topFrame(page, LIST) : await openAt(page, LIST);
+    const list = onTop === LIST ? topFrame(page, LIST) : await openAfresh(page, LIST);
     await list.getByRole('tab', { name: tab }).click();
     await list.locator('.repair-row').first().waitFor();
     await list.locator('.repair-row').first().getByRole('button', { name: button }).click();
@@ -156,7 +149,7 @@ describe('the repair service', () => {
 
     ops('repair-step', String(filed.id), '6');
     ops('repair-ship', String(filed.id), '京东物流', 'JD0001');
-    const shipped = await openAt(page, `pages/repair/repairDetail?id=${filed.id}`);
+    const shipped = await openAfresh(page, `pages/repair/repairDetail?id=${filed.id}`);
     await eventually(() => row(shipped, '寄回物流单号').locator('input').inputValue()).toBe('JD0001');
     await screenshot(page, 'repair-fault-shipped');
 
@@ -189,7 +182,7 @@ describe('the repair service', () => {
     for (const state of ['4', '5', '6']) ops('repair-step', String(filed.id), state);
     ops('repair-result', String(filed.id), '91.5', '62.3', '15', '电池健康状况良好');
     ops('repair-ship', String(filed.id), '顺丰速运', 'SF3');
-    const done = await openAt(page, `pages/repair/repairBetteryDetail?id=${filed.id}`);
+    const done = await openAfresh(page, `pages/repair/repairBetteryDetail?id=${filed.id}`);
     const result = done.getByLabel('检测结果');
     await result.getByText('91.5%').waitFor();
     await result.getByText('电池健康状况良好', { exact: false }).waitFor();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openSqlite, type DatabaseHandle } from '../server/src/db/database';
-import { type Harness, screenshot, topFrame, useHarness, waitForTop } from './harness';
+import { type Harness, openAfresh, screenshot, topFrame, useHarness, waitForTop } from './harness';
 import { staffCommand } from './support/ops';
 import { signInAs } from './support/session';
 
@@ -133,20 +133,13 @@ describe('the seller’s tools', () => {
     expect(listed.price_yuan).toBe(125_000);
     await expect.poll(() => apiList(harness(), listed.city_id), { timeout: 5000 }).toContain(carId);
     // the newest car of the whole market leads the car list, with its list picture
-    // the app opens a typed address before the reload reads it
-    await page.goto('/#/pages/buy/buy');
-    await waitForTop(page, 'pages/buy/buy');
-    await page.reload();
-    const buy = await waitForTop(page, 'pages/buy/buy');
+    const buy = await openAfresh(page, 'pages/buy/buy');
     const listedCard = buy.locator(`[data-car-id="${carId}"]`).first();
     await expect.poll(() => listedCard.locator('img').getAttribute('src')).toBe(listed.mainpic);
     await screenshot(page, 'seller-car-on-market');
-    await page.goto('/#/pages/user/cars/cars');
-    await waitForTop(page, 'pages/user/cars/cars');
 
     // off the market: the band, gone from the list; and back
-    await page.reload();
-    const own = await waitForTop(page, 'pages/user/cars/cars');
+    const own = await openAfresh(page, 'pages/user/cars/cars');
     const ownCard = own.locator(`[data-car-id="${carId}"]`);
     await ownCard.getByRole('button', { name: '下架' }).tap();
     await page.getByRole('button', { name: '确定' }).tap();
