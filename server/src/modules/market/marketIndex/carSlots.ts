@@ -1,5 +1,6 @@
 import type { CarCard } from '@protocol/records/market';
 import type { CardRow } from '../cars.repository';
+import { remember } from '../../../core/remember';
 import { toCard } from '../carRecord';
 import { CardShelf } from './cardShelf';
 
@@ -31,11 +32,23 @@ export interface IndexedCar extends CardRow {
 export const LABEL_COLUMNS = ['nameLabel', 'classLabel', 'colourLabel', 'fuelLabel', 'cityLabel'] as const;
 export type LabelColumn = (typeof LABEL_COLUMNS)[number];
 
-const label = (...texts: Array<string | null>) =>
-  texts
-    .map((t) => (t ?? '').toLowerCase().replace(/\s+/g, ' ').trim())
-    .filter((t) => t !== '')
-    .join('\n');
+/** Names as a keyword meets them, by how they came: a load meets the same few names a million times. */
+const normalisedNames = new Map<string, string>();
+const KEPT_NAMES = 100_000;
+
+function normalisedName(text: string): string {
+  const known = normalisedNames.get(text);
+  return known ?? remember(normalisedNames, text, text.toLowerCase().replace(/\s+/g, ' ').trim(), KEPT_NAMES);
+}
+
+function label(...texts: Array<string | null>): string {
+  let joined = '';
+  for (const text of texts) {
+    const name = text ? normalisedName(text) : '';
+    if (name !== '') joined = joined === '' ? name : `${joined}\n${name}`;
+  }
+  return joined;
+}
 
 /** The names a keyword is looked for in, lower-cased, one line each: few distinct values per column. */
 export const labelsOf = (car: IndexedCar): Record<LabelColumn, string> => ({

@@ -8,6 +8,7 @@ import { Matches, type SlotConditions } from './matches';
 import { Postings } from './postings';
 import { type SortKey, sortOrderOf } from './sortOrders';
 import { SortedSlots } from './sortedSlots';
+import { TimeSlices } from './timeSlices';
 
 /** The columns filtered by one value, each with a posting list per value. */
 const VALUE_COLUMNS = ['uid', 'city', 'brand', 'series', 'model', 'isnew', 'transmission', 'emission'] as const;
@@ -28,6 +29,11 @@ const KEPT_UNIONS = 256;
 
 /** Ranges kept for the current version at most. */
 const KEPT_RANGES = 256;
+
+/** A description that this many slots share or more goes into its grams' lists group by group at a load, not slot by slot. */
+const SHARED_DESCRIPTION = 16;
+/** The grams of other descriptions go in bulk, this many slots at a time. */
+const FLUSH_SLOTS = 5_000;
 
 /** More changes than this at once: sort orders are rebuilt in one pass, lists forget what they kept. */
 const MANY_CHANGES = 32;
@@ -165,13 +171,70 @@ export class MarketIndex {
   /** Loads many cars into an empty index, slice after slice: lists filled in bulk and orders sorted once at the end. */
   async putAll(slices: AsyncIterable<readonly IndexedCar[]> | Iterable<readonly IndexedCar[]>): Promise<void> {
     if (this.size) throw new Error('a load goes into an empty index');
+    // the index that answers meanwhile (when there is one) gets its turns
+    const turns = new TimeSlices();
     for await (const cars of slices) {
-      for (const car of cars) this.list(this.slots.add(car), BULK_LOAD);
+      for (const car of cars) {
+        const slot = this.slots.add(car);
+        this.eachFixedList(slot, (postings, value) => postings.later(value, slot));
+        await turns.pause();
+      }
       this.flushAll();
     }
+    await this.listAllGrams(turns);
     const all = Int32Array.from({ length: this.slots.length }, (_, i) => i);
-    for (const order of Object.values(this.orders)) order.reset(all);
+    for (const order of Object.values(this.orders)) {
+      order.reset(all);
+      await turns.pause();
+    }
     this.version++;
+  }
+
+  /**
+   * Enters the grams of every slot's description. Sellers copy their
+   * descriptions: the slots of one that many share go into each of its grams'
+   * lists at once, and its grams are reckoned once.
+   */
+  private async listAllGrams(turns: TimeSlices): Promise<void> {
+    const { length } = this.slots;
+    const codes = this.slots.ints.description;
+    const texts = this.slots.descriptionTexts.texts;
+    // the slots grouped by description (a counting sort), in order within each group
+    const start = new Int32Array(texts.length + 1);
+    for (let slot = 0; slot < length; slot++) start[codes[slot]! + 1]!++;
+    for (let code = 0; code < texts.length; code++) start[code + 1]! += start[code]!;
+    const next = start.slice(0, -1);
+    const grouped = new Uint32Array(length);
+    for (let slot = 0; slot < length; slot++) grouped[next[codes[slot]!]!++] = slot;
+    // by gram, the slots of each shared description holding it: joined once at the end
+    const sharedHolding = new Map<number, RoaringBitmap32[]>();
+    let unflushed = 0;
+    for (let code = 0; code < texts.length; code++) {
+      const group = grouped.subarray(start[code]!, start[code + 1]!);
+      if (!group.length) continue;
+      const grams = this.gramsOfText(texts[code]!);
+      if (group.length >= SHARED_DESCRIPTION) {
+        const slots = new RoaringBitmap32(group);
+        for (const g of grams) {
+          const holding = sharedHolding.get(g);
+          if (holding) holding.push(slots);
+          else sharedHolding.set(g, [slots]);
+        }
+      } else {
+        for (const slot of group) for (const g of grams) this.byGram.later(g, slot);
+        // a market of descriptions of their own would otherwise hold every slot of every gram at once
+        if ((unflushed += group.length) >= FLUSH_SLOTS) {
+          this.byGram.flush();
+          unflushed = 0;
+        }
+      }
+      await turns.pause();
+    }
+    for (const [g, holding] of sharedHolding) {
+      this.byGram.addAll(g, holding.length === 1 ? holding[0]!.clone() : RoaringBitmap32.orMany(holding));
+      await turns.pause();
+    }
+    this.byGram.flush();
   }
 
   /** Enters a slot's state in every list it belongs to. */
@@ -230,9 +293,13 @@ export class MarketIndex {
 
   /** Each list a slot's state belongs to, and its value there. */
   private eachList(slot: number, visit: (postings: Postings, value: number) => void): void {
+    this.eachFixedList(slot, visit);
+    for (const g of this.gramsOf(slot)) visit(this.byGram, g);
+  }
+
+  private eachFixedList(slot: number, visit: (postings: Postings, value: number) => void): void {
     const values = this.fixedValues(slot);
     for (let k = 0; k < values.length; k++) if (values[k] !== undefined) visit(this.fixedLists[k]!, values[k]!);
-    for (const g of this.gramsOf(slot)) visit(this.byGram, g);
   }
 
   private flushAll(): void {
@@ -619,8 +686,6 @@ interface ListEdit {
   add(postings: Postings, value: number, slot: number): void;
   remove(postings: Postings, value: number, slot: number): void;
 }
-
-const BULK_LOAD: ListEdit = { add: (postings, value, slot) => postings.later(value, slot), remove: () => {} };
 
 /** The slots in every list, intersected smallest first (the answer may be one of the lists: not to be changed). */
 function intersection(lists: RoaringBitmap32[]): RoaringBitmap32 {

@@ -58,6 +58,14 @@ export class Postings {
     this.edited(value);
   }
 
+  /** Adds many slots to one list at once; the bitmap given may become the list. */
+  addAll(value: number, slots: RoaringBitmap32): void {
+    const list = this.lists.get(value);
+    if (list) list.orInPlace(slots);
+    else this.lists.set(value, slots);
+    this.edited(value);
+  }
+
   /** Adds at the next `flush`. */
   later(value: number, slot: number): void {
     let list = this.pending.get(value);
