@@ -16,7 +16,7 @@ export function nativeSignature(entries: readonly string[], timestmp: number | s
  * once per second, not once per request.
  */
 class CallerList {
-  private readonly fixed: boolean;
+  readonly fixed: boolean;
   private last: { stamp: string; token: string; signature: Buffer } | undefined;
 
   constructor(private readonly entries: readonly string[]) {
@@ -36,7 +36,12 @@ class CallerList {
 const listsBySpec = new WeakMap<ActionSpec, CallerList[]>();
 function callerLists(spec: ActionSpec): CallerList[] {
   let lists = listsBySpec.get(spec);
-  if (!lists) listsBySpec.set(spec, (lists = Object.values(spec.callers).map((caller) => new CallerList(caller.signed))));
+  if (!lists) {
+    // the lists kept for the second first: a request signed by one of them costs no digest
+    lists = Object.values(spec.callers).map((caller) => new CallerList(caller.signed));
+    lists.sort((a, b) => Number(b.fixed) - Number(a.fixed));
+    listsBySpec.set(spec, lists);
+  }
   return lists;
 }
 
@@ -55,11 +60,11 @@ export function verifySignature(
   const stamp = flatForm.timestmp;
   if (!header || typeof stamp !== 'string' || !/^\d{1,12}$/.test(stamp)) return 'bad';
   const given = Buffer.from(header.trim());
-  let matched = false;
-  for (const list of callerLists(spec)) {
+  // which caller's list matched is no secret: the first match ends the search
+  const matched = callerLists(spec).some((list) => {
     const expected = list.signature(flatForm, stamp, token);
-    if (expected.length === given.length && timingSafeEqual(expected, given)) matched = true;
-  }
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  });
   if (!matched) return 'bad';
   return Math.abs(nowSeconds - Number(stamp)) > windowSeconds ? 'stale' : 'ok';
 }

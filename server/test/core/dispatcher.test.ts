@@ -39,6 +39,17 @@ describe('signatures', () => {
     const other = Object.keys(catalogue['option.city'].callers)[1]!;
     expect(verify('option.city', sign('option.city', other, form, T), form)).toBe('ok');
   });
+
+  it('checks an action with a fixed list and one with form values by whichever the caller signed', () => {
+    const form = { brandid: '3', price: '5-10', timestmp: String(T) };
+    const cases: Array<[string, string, Record<string, string>, string]> = [
+      ['the fixed list', sign('cars.list', 'pages/buy/buy#getData', form, T), form, 'ok'],
+      ['the list with values', sign('cars.list', 'pages/filter/filter#getCount', form, T), form, 'ok'],
+      ['the list with values, a value changed', sign('cars.list', 'pages/filter/filter#getCount', form, T), { ...form, price: '10-20' }, 'bad'],
+      ['the fixed list, another second', sign('cars.list', 'pages/buy/buy#getData', form, T), { ...form, timestmp: String(T + 1) }, 'bad'],
+    ];
+    for (const [name, header, posted, verdict] of cases) expect(verify('cars.list', header, posted), name).toBe(verdict);
+  });
 });
 
 describe('action addresses', () => {
