@@ -121,8 +121,8 @@ forEachDialect('the kept car page', (server) => {
     }
     // another process: no word from a writer here, only the car's change note
     await db.updateTable('cars').set({ price_yuan: 77_700 }).where('id', '=', car).execute();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect((await carPage(server(), car, '')).data).toMatchObject({ p_price: 7.77 });
+    // within a second
+    await expect.poll(async () => (await carPage(server(), car, '')).data, { timeout: 1_000, interval: 50 }).toMatchObject({ p_price: 7.77 });
   });
 
   it('keeps the page while only its shop changes, until its writer forgets the kept pages', async () => {

@@ -201,8 +201,8 @@ forEachDialect('the car list', (server) => {
       const car = await newCar(server(), dealer, fresh, style, { price_yuan: 50_000 });
       expect(await listIds(server(), { cityid: fresh })).toEqual([car]);
       await server().database.db.updateTable('cars').set({ price_yuan: 150_000 }).where('id', '=', car).execute();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await listIds(server(), { cityid: fresh, price: '10-20' })).toEqual([car]);
+      // within a second
+      await expect.poll(() => listIds(server(), { cityid: fresh, price: '10-20' }), { timeout: 1_000, interval: 50 }).toEqual([car]);
       expect(await listIds(server(), { cityid: fresh, price: '0-10' })).toEqual([]);
     });
 

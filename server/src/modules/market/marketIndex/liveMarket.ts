@@ -23,10 +23,11 @@ const SETTLE_SECONDS = SETTLE_MS / 1000;
 const RECHECK_MS = 500;
 /**
  * Another process's writes are looked for at most this often: a list request
- * then seldom pays for the read. This process's own writers say so at once
- * (`marketChanged`).
+ * then seldom pays for the read, and the notes of a few writes are applied
+ * together, so what they touch (sort positions, kept answers) is made anew
+ * once for all of them. This process's own writers say so at once (`marketChanged`).
  */
-const CHECK_EVERY_MS = 50;
+const CHECK_EVERY_MS = 250;
 /**
  * A read that finds other processes' notes waits this long at most for them to
  * be applied; a burst takes longer, and the read is answered by the index as it
