@@ -154,6 +154,30 @@ describe('the in-memory market', () => {
     agreeEverywhere(index, cars);
   });
 
+  it('finds a price range afresh once a change touches its bins, also within a bin at its ends', () => {
+    const rng = new SeededRandom(3);
+    const index = new MarketIndex();
+    const car = (id: number, price_yuan: number) => ({ ...randomCar(rng, id), price_yuan });
+    for (let id = 1; id <= 40; id++) index.put(car(id, id * 10_000));
+    const aligned = { price: { min: 100_000, max: 200_000 } };
+    const between = { price: { min: 105_000, max: 155_000 } };
+    const counts = () => [index.find(aligned).count, index.find(between).count];
+    // 10..19 in the band; 11..15 between (10 lies below 105,000)
+    const steps: Array<[string, () => void, number[]]> = [
+      ['as loaded', () => {}, [10, 5]],
+      ['a car far off changes', () => index.put(car(40, 390_000)), [10, 5]],
+      ['a car moves into the band', () => index.put(car(30, 120_000)), [11, 6]],
+      ['a car moves within its bin, into the stretch between', () => index.put(car(10, 108_000)), [11, 7]],
+      ['a car moves within its bin, out of it', () => index.put(car(15, 159_000)), [11, 6]],
+      ['a car leaves', () => index.remove(12), [10, 5]],
+      ['a new car takes the slot it left', () => index.put(car(41, 500_000)), [10, 5]],
+    ];
+    for (const [name, change, want] of steps) {
+      change();
+      expect(counts(), name).toEqual(want);
+    }
+  });
+
   it('moves its version with every change, and not on reading', () => {
     const index = new MarketIndex();
     const rng = new SeededRandom(1);

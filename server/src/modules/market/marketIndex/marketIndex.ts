@@ -22,12 +22,10 @@ const BINNED_COLUMNS = Object.keys(BIN_WIDTHS) as BinnedColumn[];
 /** Keyword parts whose names are kept, at most. */
 const KEPT_PARTS = 10_000;
 
-/** A keyword part's union of names is kept when it takes this many names or more (fewer are soon joined), ... */
-const KEPT_UNIONS_FROM = 16;
-/** ... for this many parts at most. */
-const KEPT_UNIONS = 256;
+/** Keyword parts whose union of names is kept, at most (each is at most one bit a car on the market). */
+const KEPT_UNIONS = 1_024;
 
-/** Ranges kept for the current version at most. */
+/** Ranges kept at most. */
 const KEPT_RANGES = 256;
 
 /** A description that this many slots share or more goes into its grams' lists group by group at a load, not slot by slot. */
@@ -59,7 +57,8 @@ export class MarketIndex {
   version = 0;
   private readonly slots = new CarSlots();
   private readonly byValue = Object.fromEntries(VALUE_COLUMNS.map((c) => [c, new Postings()])) as Record<ValueColumn, Postings>;
-  private readonly byBin = Object.fromEntries(BINNED_COLUMNS.map((c) => [c, new Postings()])) as Record<BinnedColumn, Postings>;
+  /** counting their edits: what a range found is kept while none of its bins changed */
+  private readonly byBin = Object.fromEntries(BINNED_COLUMNS.map((c) => [c, new Postings(true)])) as Record<BinnedColumn, Postings>;
   /** the grams of the descriptions */
   private readonly byGram = new Postings();
   /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
@@ -76,9 +75,12 @@ export class MarketIndex {
   private verdicts = new Uint8Array(0);
   /** working space of `pickByRank` */
   private marks = new Uint32Array(0);
-  /** what `inRange` found, valid for the version `rangesOf` */
-  private readonly ranges = new Map<string, RoaringBitmap32>();
-  private rangesOf = -1;
+  /**
+   * What `inRange` found, with the edits of the range's bins then, the column's
+   * edits when that was last checked, and the version when it read values in a
+   * bin at its ends (a change within a bin edits no list).
+   */
+  private readonly ranges = new Map<string, { edits: number; checkedAt: number; version: number | undefined; found: RoaringBitmap32 }>();
 
   constructor() {
     const ids = () => this.slots.ints.id;
@@ -319,14 +321,15 @@ export class MarketIndex {
   }
 
   /**
-   * The cars of every name holding a keyword part, undefined when none does. A
-   * short part ("2", "款") is in thousands of names: their union is kept until
-   * one of their lists changes, or a new name holds the part.
+   * The cars of every name holding a keyword part, undefined when none does (the
+   * name's own list when one does: not to be changed). A short part ("2", "款") is
+   * in thousands of names, a brand in a few with many cars each: their union is
+   * kept until one of their lists changes, or a new name holds the part.
    */
   private carsNamedWith(part: string): RoaringBitmap32 | undefined {
     const names = this.labelsHolding(part);
     if (!names.length) return undefined;
-    if (names.length < KEPT_UNIONS_FROM) return RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code)));
+    if (names.length === 1) return this.byLabel.of(names[0]!);
     const kept = this.named.get(part);
     const { totalEdits } = this.byLabel;
     if (kept && kept.codes === names.length && kept.checkedAt === totalEdits) return kept.cars;
@@ -458,38 +461,52 @@ export class MarketIndex {
    * Not to be changed by the caller.
    */
   private inRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
-    if (this.rangesOf !== this.version) {
-      this.ranges.clear();
-      this.rangesOf = this.version;
-    }
     const key = `${column}:${range.min ?? ''}:${range.max ?? ''}`;
-    let found = this.ranges.get(key);
-    if (!found) {
-      if (this.ranges.size >= KEPT_RANGES) this.ranges.clear();
-      this.ranges.set(key, (found = this.readRange(column, range)));
-    }
-    return found;
-  }
-
-  /** The slots whose value lies in the range: whole bins as they are, the bins at its ends checked. */
-  private readRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
     const min = range.min ?? -Infinity;
     const max = range.max ?? Infinity;
+    const bins = this.byBin[column];
+    const kept = this.ranges.get(key);
+    if (kept && (kept.version === undefined || kept.version === this.version)) {
+      if (kept.checkedAt === bins.totalEdits) return kept.found;
+      if (kept.edits === this.editsWithin(column, min, max)) {
+        kept.checkedAt = bins.totalEdits;
+        return kept.found;
+      }
+    }
+    const edits = this.editsWithin(column, min, max);
+    const { found, partial } = this.readRange(column, min, max);
+    return remember(this.ranges, key, { edits, checkedAt: bins.totalEdits, version: partial ? this.version : undefined, found }, KEPT_RANGES).found;
+  }
+
+  private editsWithin(column: BinnedColumn, min: number, max: number): number {
+    const width = BIN_WIDTHS[column];
+    return this.byBin[column].editsWhere((bin) => bin * width < max && (bin + 1) * width > min);
+  }
+
+  /**
+   * The slots whose value lies in [min, max): whole bins as they are, the bins at
+   * its ends checked value by value (`partial`: a change within such a bin edits no list).
+   */
+  private readRange(column: BinnedColumn, min: number, max: number): { found: RoaringBitmap32; partial: boolean } {
     const width = BIN_WIDTHS[column];
     const values = this.slots.numbers[column];
     const whole: RoaringBitmap32[] = [];
     const edge: number[] = [];
+    let partial = false;
     for (const bin of this.byBin[column].values()) {
       const start = bin * width;
       const end = start + width;
       if (end <= min || start >= max) continue;
       const list = this.byBin[column].of(bin);
       if (start >= min && end <= max) whole.push(list);
-      else for (const s of list.toUint32Array()) if (values[s]! >= min && values[s]! < max) edge.push(s);
+      else {
+        partial = true;
+        for (const s of list.toUint32Array()) if (values[s]! >= min && values[s]! < max) edge.push(s);
+      }
     }
     const found = RoaringBitmap32.orMany(whole);
     if (edge.length) found.addMany(edge);
-    return found;
+    return { found, partial };
   }
 
   /** Whether the car in this slot matches: what a change is checked against to know whom it touches. */

@@ -25,6 +25,13 @@ export class Postings {
     return this.edits?.get(value) ?? 0;
   }
 
+  /** The changes to the lists of the values that pass `test`, when counted: while this stays, those lists are as they were (a list that went empty included). */
+  editsWhere(test: (value: number) => boolean): number {
+    let edits = 0;
+    if (this.edits) for (const [value, n] of this.edits) if (test(value)) edits += n;
+    return edits;
+  }
+
   /** Changes to any list, when counted: while this stays, every list is as it was. */
   totalEdits = 0;
 
