@@ -48,8 +48,10 @@ function titleOf(schema: TSchema | undefined, path: string): string {
 /** What a declaration needs on every request, worked out once: its compiled check and the fields that need care. */
 interface Reader {
   check: TypeCheck<TObject>;
+  /** the declared fields */
+  names: string[];
   /** integer and number fields: an empty text for them means "not given" */
-  numeric: string[];
+  numeric: Set<string>;
   /** whether any part of the declaration carries a default to fill in */
   defaults: boolean;
   /** text fields (or lists of texts) with the characters each refuses */
@@ -67,14 +69,16 @@ const readers = new WeakMap<TObject, Reader>();
 function readerOf(schema: TObject): Reader {
   let reader = readers.get(schema);
   if (!reader) {
-    const numeric = Object.entries(schema.properties)
-      .filter(([, prop]) => ['integer', 'number'].includes((prop as { type?: string }).type ?? ''))
-      .map(([name]) => name);
+    const numeric = new Set(
+      Object.entries(schema.properties)
+        .filter(([, prop]) => ['integer', 'number'].includes((prop as { type?: string }).type ?? ''))
+        .map(([name]) => name),
+    );
     const texts = Object.entries(schema.properties).flatMap(([name, prop]) => {
       const forbidden = textRuleOf(prop as TSchema);
       return forbidden ? [{ name, title: titleOf(prop as TSchema, name), forbidden }] : [];
     });
-    readers.set(schema, (reader = { check: TypeCompiler.Compile(schema), numeric, defaults: carriesDefault(schema), texts }));
+    readers.set(schema, (reader = { check: TypeCompiler.Compile(schema), names: Object.keys(schema.properties), numeric, defaults: carriesDefault(schema), texts }));
   }
   return reader;
 }
@@ -87,8 +91,13 @@ function carriesDefault(node: unknown): boolean {
 /** Converts and checks a parsed form against its declaration, refusing with a message that names the field. */
 export function readFields<S extends TObject>(schema: S, raw: Record<string, unknown>): Static<S> {
   const reader = readerOf(schema);
-  const input: Record<string, unknown> = { ...raw };
-  for (const name of reader.numeric) if (input[name] === '') delete input[name];
+  // only the declared fields are read; an empty text for a number is "not given"
+  const input: Record<string, unknown> = {};
+  for (const name of reader.names) {
+    if (!Object.hasOwn(raw, name)) continue;
+    const value = raw[name];
+    if (value !== '' || !reader.numeric.has(name)) input[name] = value;
+  }
   // without defaults anywhere, filling them in would change nothing
   const converted = Value.Convert(schema, reader.defaults ? Value.Default(schema, input) : input) as Record<string, unknown>;
   const first = reader.check.Check(converted) ? undefined : Value.Errors(schema, converted).First();
@@ -103,6 +112,6 @@ export function readFields<S extends TObject>(schema: S, raw: Record<string, unk
     if (values.some((v) => typeof v === 'string' && forbidden.test(v))) refuse(messages.controlCharacter(title));
   }
   const out: Record<string, unknown> = {};
-  for (const name of Object.keys(schema.properties)) if (name in converted) out[name] = converted[name];
+  for (const name of reader.names) if (name in converted) out[name] = converted[name];
   return out as Static<S>;
 }
