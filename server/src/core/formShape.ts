@@ -5,7 +5,12 @@ import { messages } from './messages';
 // a form key of that name, plain or indexed, is refused before any code reads the form.
 const INHERITED_NAMES = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
 
-const baseName = (key: string) => key.split('[')[0]!;
+const baseName = (key: string) => {
+  const bracket = key.indexOf('[');
+  return bracket < 0 ? key : key.slice(0, bracket);
+};
+
+const holdsNul = (value: unknown) => typeof value === 'string' && value.includes('\0');
 
 /** Refuses a form whose keys borrow an object member's name, or whose keys or values hold a NUL byte. */
 export function refuseMalformedForm(flat: Record<string, unknown>): void {
@@ -13,7 +18,6 @@ export function refuseMalformedForm(flat: Record<string, unknown>): void {
     if (INHERITED_NAMES.has(baseName(key))) refuse(messages.badFieldName);
     if (key.includes('\0')) refuse(messages.badCharacter);
     const value = flat[key];
-    const texts = Array.isArray(value) ? value : [value];
-    if (texts.some((t) => typeof t === 'string' && t.includes('\0'))) refuse(messages.badCharacter);
+    if (Array.isArray(value) ? value.some(holdsNul) : holdsNul(value)) refuse(messages.badCharacter);
   }
 }

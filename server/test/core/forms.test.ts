@@ -29,7 +29,7 @@ forEachDialect('malformed forms', (server) => {
 
   it('refuses a NUL byte in any value or key, before the database sees it', async () => {
     const member = await createMember(server());
-    for (const pair of ['extra=a%00b', 'a%00b=1']) {
+    for (const pair of ['extra=a%00b', 'a%00b=1', 'extra=ok&extra=a%00b']) {
       const res = await loginWith(server(), pair);
       expect(res.body, pair).toEqual({ code: 400, message: '提交的内容含有无效字符', data: null });
     }
