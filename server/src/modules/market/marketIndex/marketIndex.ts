@@ -1,11 +1,10 @@
-import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
-import { Postings } from './postings';
+import { KeptWhileUnedited, Postings } from './postings';
 import { type SortKey, sortOrderOf } from './sortOrders';
 import { SortedSlots } from './sortedSlots';
 import { TimeSlices } from './timeSlices';
@@ -25,8 +24,8 @@ const KEPT_PARTS = 10_000;
 /** Keyword parts whose union of names is kept, at most (each is at most one bit a car on the market). */
 const KEPT_UNIONS = 1_024;
 
-/** Ranges kept at most. */
-const KEPT_RANGES = 256;
+/** Ranges kept at most, by column. */
+const KEPT_RANGES = 64;
 
 /** A description that this many slots share or more goes into its grams' lists group by group at a load, not slot by slot. */
 const SHARED_DESCRIPTION = 16;
@@ -64,7 +63,7 @@ export class MarketIndex {
   /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
   private readonly byLabel = new Postings(true);
   /** by keyword part, the cars of every name holding it, while none of those names' lists changed */
-  private readonly named = new Map<string, { codes: number; edits: number; checkedAt: number; cars: RoaringBitmap32 }>();
+  private readonly named = new KeptWhileUnedited<string, RoaringBitmap32>(this.byLabel, KEPT_UNIONS);
   /** by keyword part, the names found to hold it among the first `readTo` */
   private readonly namesWithPart = new Map<string, { readTo: number; codes: number[] }>();
   private readonly descriptionGrams = new DescriptionGrams();
@@ -75,12 +74,10 @@ export class MarketIndex {
   private verdicts = new Uint8Array(0);
   /** working space of `pickByRank` */
   private marks = new Uint32Array(0);
-  /**
-   * What `inRange` found, with the edits of the range's bins then, the column's
-   * edits when that was last checked, and the version when it read values in a
-   * bin at its ends (a change within a bin edits no list).
-   */
-  private readonly ranges = new Map<string, { edits: number; checkedAt: number; version: number | undefined; found: RoaringBitmap32 }>();
+  /** what `inRange` found, by column */
+  private readonly ranges = Object.fromEntries(
+    BINNED_COLUMNS.map((c) => [c, new KeptWhileUnedited<string, RoaringBitmap32>(this.byBin[c], KEPT_RANGES)]),
+  ) as Record<BinnedColumn, KeptWhileUnedited<string, RoaringBitmap32>>;
 
   constructor() {
     const ids = () => this.slots.ints.id;
@@ -330,17 +327,13 @@ export class MarketIndex {
     const names = this.labelsHolding(part);
     if (!names.length) return undefined;
     if (names.length === 1) return this.byLabel.of(names[0]!);
-    const kept = this.named.get(part);
-    const { totalEdits } = this.byLabel;
-    if (kept && kept.codes === names.length && kept.checkedAt === totalEdits) return kept.cars;
-    let edits = 0;
-    for (const code of names) edits += this.byLabel.editsOf(code);
-    if (kept && kept.codes === names.length && kept.edits === edits) {
-      kept.checkedAt = totalEdits;
-      return kept.cars;
-    }
-    const cars = RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code)));
-    return remember(this.named, part, { codes: names.length, edits, checkedAt: totalEdits, cars }, KEPT_UNIONS).cars;
+    // a new name holding the part makes the union anew
+    return this.named.get(
+      part,
+      names.length,
+      () => names.reduce((edits, code) => edits + this.byLabel.editsOf(code), 0),
+      () => RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code))),
+    );
   }
 
   private gramsOf(slot: number): number[] {
@@ -461,21 +454,18 @@ export class MarketIndex {
    * Not to be changed by the caller.
    */
   private inRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
-    const key = `${column}:${range.min ?? ''}:${range.max ?? ''}`;
     const min = range.min ?? -Infinity;
     const max = range.max ?? Infinity;
-    const bins = this.byBin[column];
-    const kept = this.ranges.get(key);
-    if (kept && (kept.version === undefined || kept.version === this.version)) {
-      if (kept.checkedAt === bins.totalEdits) return kept.found;
-      if (kept.edits === this.editsWithin(column, min, max)) {
-        kept.checkedAt = bins.totalEdits;
-        return kept.found;
-      }
-    }
-    const edits = this.editsWithin(column, min, max);
-    const { found, partial } = this.readRange(column, min, max);
-    return remember(this.ranges, key, { edits, checkedAt: bins.totalEdits, version: partial ? this.version : undefined, found }, KEPT_RANGES).found;
+    const width = BIN_WIDTHS[column];
+    // a bound inside a bin: that bin's values are read one by one, and a change within a bin edits no list,
+    // so what was found lasts this version only
+    const partial = (Number.isFinite(min) && min % width !== 0) || (Number.isFinite(max) && max % width !== 0);
+    return this.ranges[column].get(
+      `${min}:${max}`,
+      partial ? this.version : -1,
+      () => this.editsWithin(column, min, max),
+      () => this.readRange(column, min, max),
+    );
   }
 
   private editsWithin(column: BinnedColumn, min: number, max: number): number {
@@ -485,28 +475,24 @@ export class MarketIndex {
 
   /**
    * The slots whose value lies in [min, max): whole bins as they are, the bins at
-   * its ends checked value by value (`partial`: a change within such a bin edits no list).
+   * its ends checked value by value.
    */
-  private readRange(column: BinnedColumn, min: number, max: number): { found: RoaringBitmap32; partial: boolean } {
+  private readRange(column: BinnedColumn, min: number, max: number): RoaringBitmap32 {
     const width = BIN_WIDTHS[column];
     const values = this.slots.numbers[column];
     const whole: RoaringBitmap32[] = [];
     const edge: number[] = [];
-    let partial = false;
     for (const bin of this.byBin[column].values()) {
       const start = bin * width;
       const end = start + width;
       if (end <= min || start >= max) continue;
       const list = this.byBin[column].of(bin);
       if (start >= min && end <= max) whole.push(list);
-      else {
-        partial = true;
-        for (const s of list.toUint32Array()) if (values[s]! >= min && values[s]! < max) edge.push(s);
-      }
+      else for (const s of list.toUint32Array()) if (values[s]! >= min && values[s]! < max) edge.push(s);
     }
     const found = RoaringBitmap32.orMany(whole);
     if (edge.length) found.addMany(edge);
-    return { found, partial };
+    return found;
   }
 
   /** Whether the car in this slot matches: what a change is checked against to know whom it touches. */

@@ -1,3 +1,4 @@
+import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
 
 const EMPTY = new RoaringBitmap32();
@@ -103,5 +104,35 @@ export class Postings {
       this.edited(value);
     }
     this.pending.clear();
+  }
+}
+
+/**
+ * Values made of some lists of one `Postings` that counts its edits (a union of
+ * names, a range of bins), each kept while none of those lists changed: asked
+ * of the total of edits first, then of the lists' own.
+ */
+export class KeptWhileUnedited<K, V> {
+  private readonly made = new Map<K, { value: V; stamp: number; edits: number; checkedAt: number }>();
+
+  constructor(
+    private readonly postings: Postings,
+    private readonly limit: number,
+  ) {}
+
+  /**
+   * The value kept for `key`, or made anew: `stamp` is what else it depends on
+   * (it is made anew when that differs), `editsNow` the edits of the lists it is made of.
+   */
+  get(key: K, stamp: number, editsNow: () => number, make: () => V): V {
+    const { totalEdits } = this.postings;
+    const kept = this.made.get(key);
+    if (kept && kept.stamp === stamp && kept.checkedAt === totalEdits) return kept.value;
+    const edits = editsNow();
+    if (kept && kept.stamp === stamp && kept.edits === edits) {
+      kept.checkedAt = totalEdits;
+      return kept.value;
+    }
+    return remember(this.made, key, { value: make(), stamp, edits, checkedAt: totalEdits }, this.limit).value;
   }
 }
