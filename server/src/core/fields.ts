@@ -111,7 +111,6 @@ export function readFields<S extends TObject>(schema: S, raw: Record<string, unk
     const values = Array.isArray(value) ? value : [value];
     if (values.some((v) => typeof v === 'string' && forbidden.test(v))) refuse(messages.controlCharacter(title));
   }
-  const out: Record<string, unknown> = {};
-  for (const name of reader.names) if (name in converted) out[name] = converted[name];
-  return out as Static<S>;
+  // only declared fields went in, so only they come out
+  return converted as Static<S>;
 }
