@@ -22,6 +22,8 @@ describe('the cards kept side by side', () => {
       if (i % 100 === 0) views.set(i, { view: shelf.get(slot), text });
     }
     for (const [slot, text] of want) expect(shelf.get(slot).toString(), `slot ${slot}`).toBe(text);
+    // a card let go is counted nowhere, not even when its chunk empties as it goes
+    expect(shelf.liveBytesTotal).toBe([...want.values()].reduce((sum, text) => sum + Buffer.byteLength(text), 0));
     // a card handed out earlier still reads as it was, though its car changed since
     for (const [i, { view, text }] of views) expect(view.toString(), `card handed out at change ${i}`).toBe(text);
   });

@@ -23,6 +23,11 @@ export class CardShelf {
   private startOf = new Int32Array(1024);
   private lengthOf = new Int32Array(1024);
 
+  /** The bytes of the cards in use. */
+  get liveBytesTotal(): number {
+    return this.liveBytes.reduce((sum, bytes) => sum + bytes, 0);
+  }
+
   /** The slot's card: valid until the slot's card changes. */
   get(slot: number): Buffer {
     return this.chunks[this.chunkOf[slot]!]!.subarray(this.startOf[slot]!, this.startOf[slot]! + this.lengthOf[slot]!);
@@ -35,7 +40,6 @@ export class CardShelf {
 
   remove(slot: number): void {
     this.release(slot);
-    this.chunkOf[slot] = -1;
   }
 
   private place(slot: number, bytes: Buffer): void {
@@ -55,6 +59,8 @@ export class CardShelf {
     const c = slot < this.chunkOf.length ? this.chunkOf[slot]! : -1;
     if (c < 0) return;
     this.liveBytes[c]! -= this.lengthOf[slot]!;
+    // before the chunk may be emptied: the released card is not moved with the live ones
+    this.chunkOf[slot] = -1;
     if (c !== this.filling && this.liveBytes[c]! < CHUNK_BYTES * EMPTY_ENOUGH) this.empty(c);
   }
 
