@@ -9,7 +9,7 @@ import type {
   SmsRequestsTable,
 } from '../modules/accounts/accounts.table';
 import type { SmsOutboxTable } from '../modules/sms/sms.table';
-import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
+import type { BargainsTable, CarsTable, CollectsTable, MarketChangesTable, MarketSnapshotsTable, ReportItemsTable, ReportsTable, ShopsTable } from '../modules/market/market.table';
 import type { BannersTable, BrandsTable, CitiesTable, OptionItemsTable, ProvincesTable, SeriesTable, StylesTable } from '../modules/options/options.table';
 import type { OrdersTable } from '../modules/payment/orders.table';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from '../console/console.table';
@@ -74,6 +74,7 @@ export interface Database {
   collects: CollectsTable;
   bargains: BargainsTable;
   market_changes: MarketChangesTable;
+  market_snapshots: MarketSnapshotsTable;
   orders: OrdersTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;

@@ -13,6 +13,7 @@ import * as chat from './0012_chat';
 import * as consoleTables from './0014_console';
 import * as consoleAreas from './0015_console_areas';
 import * as ordersByMember from './0017_orders_by_member';
+import * as marketSnapshots from './0018_market_snapshots';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0014_console': consoleTables,
   '0015_console_areas': consoleAreas,
   '0017_orders_by_member': ordersByMember,
+  '0018_market_snapshots': marketSnapshots,
 };

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { CollectReply, ShopListReply } from '@protocol/records/market';
 import { type ActionContext, defineAction, withMessage } from '../../core/actions';
 import { refuse } from '../../core/errors';
@@ -12,6 +13,9 @@ import { latestCars, listMarketJson, sellerCars, type MarketReader } from './lis
 import { liveMarketOf } from './marketIndex/liveMarket';
 import { pageInfo } from './paging';
 import { shopOf } from './shops.repository';
+
+/** The market index as the server last stopped, in the data folder. */
+export const MARKET_SNAPSHOT_FILE = 'market.snapshot';
 
 const band = (title: string) => field.optional(field.text(title, { max: 32 }));
 const page = field.optional(field.int('页码', { min: 1, max: 1_000_000 }));
@@ -103,13 +107,21 @@ export const marketModule: ServerModule = {
   name: 'market',
   actions: marketActions,
   // the market is read into memory as the server starts, not by its first visitor; a large
-  // market takes longer than a start-up hook may, so list requests wait for it and /health does not
+  // market takes longer than a start-up hook may, so list requests wait for it and /health does not.
+  // It is written to a file as the server stops, and read from it at the next start when it fits.
   routes: (app, { config, database }) => {
     keepCarPagesWithin(database.db, config.detailCacheBytes);
+    const market = liveMarketOf(database.db);
+    market.keepSnapshotsAt(join(config.dataDir, MARKET_SNAPSHOT_FILE));
     app.addHook('onReady', async () => {
-      liveMarketOf(database.db)
+      const started = performance.now();
+      market
         .current()
+        .then((index) => app.log.info({ cars: index.size, from: market.loadedFrom, ms: Math.round(performance.now() - started) }, 'the market is loaded'))
         .catch((err: unknown) => app.log.error({ err }, 'the market could not be loaded; the next request tries again'));
+    });
+    app.addHook('preClose', async () => {
+      await market.saveSnapshot().catch((err: unknown) => app.log.warn({ err }, 'the market snapshot could not be written; the next start reads the database'));
     });
   },
 };

@@ -116,3 +116,10 @@ export interface MarketChangesTable {
   /** unix seconds */
   changed_at: number;
 }
+
+/** A market snapshot file's token (see 0018_market_snapshots): a file is read only while its token is here. */
+export interface MarketSnapshotsTable {
+  token: string;
+  /** unix seconds */
+  written_at: number;
+}

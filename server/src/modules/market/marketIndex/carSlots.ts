@@ -2,7 +2,8 @@ import type { CarCard } from '@protocol/records/market';
 import type { CardRow } from '../cars.repository';
 import { remember } from '../../../core/remember';
 import { toCard } from '../carRecord';
-import { CardShelf } from './cardShelf';
+import { CardShelf, type SavedCards } from './cardShelf';
+import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
 
 /**
  * What the market index keeps of a car on the market: the columns the car list
@@ -77,6 +78,15 @@ export class Interned {
   find(text: string): number {
     return this.codes.get(text) ?? -1;
   }
+
+  saveTo(file: SnapshotWriter): SavedTexts {
+    return saveTexts(file, this.texts);
+  }
+
+  /** Fills this empty set from a snapshot. */
+  restoreFrom(file: SnapshotReader, saved: SavedTexts): void {
+    for (const text of restoreTexts(file, saved)) this.codeOf(text);
+  }
 }
 
 /**
@@ -108,6 +118,51 @@ export class SharedTexts {
     this.texts[code] = '';
     this.free.push(code);
   }
+
+  saveTo(file: SnapshotWriter): SavedSharedTexts {
+    return { texts: saveTexts(file, this.texts), holders: file.piece(Int32Array.from(this.holders)), free: file.piece(Int32Array.from(this.free)) };
+  }
+
+  /** Fills this empty set from a snapshot. */
+  restoreFrom(file: SnapshotReader, saved: SavedSharedTexts): void {
+    const texts = restoreTexts(file, saved.texts);
+    const holders = file.int32(saved.holders);
+    if (holders.length !== texts.length) throw new Error('descriptions and their holders differ in number');
+    texts.forEach((text, code) => {
+      this.texts[code] = text;
+      this.holders[code] = holders[code]!;
+      if (holders[code]! > 0) this.codes.set(text, code);
+    });
+    for (const code of file.int32(saved.free)) this.free.push(code);
+  }
+}
+
+/** Texts as a snapshot holds them: one piece of UTF-8, and each text's length in bytes. */
+export interface SavedTexts {
+  bytes: Piece;
+  lengths: Piece;
+}
+
+export interface SavedSharedTexts {
+  texts: SavedTexts;
+  holders: Piece;
+  free: Piece;
+}
+
+function saveTexts(file: SnapshotWriter, texts: readonly string[]): SavedTexts {
+  const encoded = texts.map((text) => Buffer.from(text));
+  return { bytes: file.piece(Buffer.concat(encoded)), lengths: file.piece(Int32Array.from(encoded, (b) => b.length)) };
+}
+
+function restoreTexts(file: SnapshotReader, saved: SavedTexts): string[] {
+  const bytes = file.bytes(saved.bytes);
+  const texts: string[] = [];
+  let at = 0;
+  for (const length of file.int32(saved.lengths)) {
+    if (at + length > bytes.length) throw new Error('texts longer than their bytes');
+    texts.push(bytes.toString('utf8', at, (at += length)));
+  }
+  return texts;
 }
 
 /** A card as `CarSlots` keeps it, as an object again. */
@@ -210,6 +265,51 @@ export class CarSlots {
     this.cards.remove(slot);
   }
 
+  saveTo(file: SnapshotWriter): SavedSlots {
+    const { length } = this;
+    const columns = <T extends Int32Array | Float64Array>(arrays: Record<string, T>) =>
+      Object.fromEntries(Object.entries(arrays).map(([c, values]) => [c, file.piece(values.subarray(0, length))]));
+    return {
+      length,
+      live: file.piece(this.live.subarray(0, length)),
+      ints: columns(this.ints),
+      numbers: columns(this.numbers),
+      free: file.piece(Int32Array.from(this.free)),
+      descriptionTexts: this.descriptionTexts.saveTo(file),
+      cards: this.cards.saveTo(file, length),
+      labels: this.labels.saveTo(file),
+      transmissions: this.transmissions.saveTo(file),
+      emissions: this.emissions.saveTo(file),
+    };
+  }
+
+  /** Fills these empty slots from a snapshot. */
+  restoreFrom(file: SnapshotReader, saved: SavedSlots): void {
+    if (this.length) throw new Error('slots restored into slots in use');
+    const capacity = Math.max(INITIAL_CAPACITY, saved.length);
+    this.length = saved.length;
+    this.live = file.readInto(saved.live, new Uint8Array(capacity));
+    for (const c of Object.keys(this.ints) as IntColumn[]) this.ints[c] = file.readInto(pieceOf(saved.ints, c), new Int32Array(capacity));
+    for (const c of Object.keys(this.numbers) as NumberColumn[]) this.numbers[c] = file.readInto(pieceOf(saved.numbers, c), new Float64Array(capacity));
+    for (const code of file.int32(saved.free)) this.free.push(code);
+    this.descriptionTexts.restoreFrom(file, saved.descriptionTexts);
+    this.cards.restoreFrom(file, saved.cards);
+    this.labels.restoreFrom(file, saved.labels);
+    this.transmissions.restoreFrom(file, saved.transmissions);
+    this.emissions.restoreFrom(file, saved.emissions);
+    const { texts } = this.descriptionTexts;
+    const { id, description } = this.ints;
+    for (let slot = 0; slot < this.length; slot++) {
+      if (this.live[slot] !== 1) {
+        this.descriptions[slot] = '';
+        continue;
+      }
+      this.liveCount++;
+      this.slotById.set(id[slot]!, slot);
+      this.descriptions[slot] = texts[description[slot]!]!;
+    }
+  }
+
   private grow(): void {
     const capacity = this.live.length * 2;
     const grown = <T extends Int32Array | Float64Array | Uint8Array>(old: T, make: (n: number) => T): T => {
@@ -221,4 +321,24 @@ export class CarSlots {
     for (const c of Object.keys(this.ints) as IntColumn[]) this.ints[c] = grown(this.ints[c], (n) => new Int32Array(n));
     for (const c of Object.keys(this.numbers) as NumberColumn[]) this.numbers[c] = grown(this.numbers[c], (n) => new Float64Array(n));
   }
+}
+
+/** Slots as a snapshot holds them. */
+export interface SavedSlots {
+  length: number;
+  live: Piece;
+  ints: Record<string, Piece>;
+  numbers: Record<string, Piece>;
+  free: Piece;
+  descriptionTexts: SavedSharedTexts;
+  cards: SavedCards;
+  labels: SavedTexts;
+  transmissions: SavedTexts;
+  emissions: SavedTexts;
+}
+
+function pieceOf(pieces: Record<string, Piece>, column: string): Piece {
+  const piece = pieces[column];
+  if (!piece) throw new Error(`the snapshot lacks the column ${column}`);
+  return piece;
 }

@@ -1,3 +1,5 @@
+import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+
 /** Bytes of one chunk: a few thousand cards. */
 const CHUNK_BYTES = 1 << 20;
 /** A full chunk whose live cards take less than this share of it gives them up to the chunk being filled. */
@@ -79,6 +81,55 @@ export class CardShelf {
     }
   }
 
+  /** Writes the cards of the first `slotCount` slots to a snapshot, packed into chunks anew. */
+  saveTo(file: SnapshotWriter, slotCount: number): SavedCards {
+    const chunkOf = new Int32Array(slotCount).fill(-1);
+    const startOf = new Int32Array(slotCount);
+    const lengthOf = new Int32Array(slotCount);
+    const chunks: Piece[] = [];
+    let packing = Buffer.allocUnsafe(CHUNK_BYTES);
+    let used = 0;
+    for (let slot = 0; slot < Math.min(slotCount, this.chunkOf.length); slot++) {
+      if (this.chunkOf[slot]! < 0) continue;
+      const card = this.get(slot);
+      if (used + card.length > packing.length) {
+        if (used) chunks.push(file.piece(packing.subarray(0, used)));
+        used = 0;
+        if (card.length > packing.length) packing = Buffer.allocUnsafe(card.length);
+      }
+      card.copy(packing, used);
+      chunkOf[slot] = chunks.length;
+      startOf[slot] = used;
+      lengthOf[slot] = card.length;
+      used += card.length;
+    }
+    if (used) chunks.push(file.piece(packing.subarray(0, used)));
+    return { chunks, chunkOf: file.piece(chunkOf), startOf: file.piece(startOf), lengthOf: file.piece(lengthOf) };
+  }
+
+  /** Fills this empty shelf from a snapshot. */
+  restoreFrom(file: SnapshotReader, saved: SavedCards): void {
+    if (this.chunks.length) throw new Error('cards restored into a shelf in use');
+    const chunkOf = file.int32(saved.chunkOf);
+    this.grow(chunkOf.length);
+    this.chunkOf.set(chunkOf);
+    file.readInto(saved.startOf, this.startOf);
+    file.readInto(saved.lengthOf, this.lengthOf);
+    for (const piece of saved.chunks) {
+      this.chunks.push(file.readInto(piece, Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, piece.bytes))));
+      this.liveBytes.push(piece.bytes);
+      this.slotsIn.push([]);
+    }
+    for (let slot = 0; slot < chunkOf.length; slot++) {
+      const c = chunkOf[slot]!;
+      if (c < 0) continue;
+      if (c >= this.chunks.length || this.startOf[slot]! + this.lengthOf[slot]! > saved.chunks[c]!.bytes) throw new Error('a card outside its chunk');
+      this.slotsIn[c]!.push(slot);
+    }
+    this.filling = this.chunks.length - 1;
+    this.used = this.filling < 0 ? CHUNK_BYTES : saved.chunks[this.filling]!.bytes;
+  }
+
   private startChunk(atLeast: number): void {
     this.filling = this.chunks.length;
     this.chunks.push(Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, atLeast)));
@@ -98,4 +149,12 @@ export class CardShelf {
     this.startOf = grown(this.startOf, 0);
     this.lengthOf = grown(this.lengthOf, 0);
   }
+}
+
+/** A shelf as a snapshot holds it: the chunks, and by slot where its card lies. */
+export interface SavedCards {
+  chunks: Piece[];
+  chunkOf: Piece;
+  startOf: Piece;
+  lengthOf: Piece;
 }

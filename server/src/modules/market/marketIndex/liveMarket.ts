@@ -5,6 +5,7 @@ import { CARD_COLUMNS } from '../cardColumns';
 import { ON_MARKET } from '../cars.repository';
 import type { IndexedCar } from './carSlots';
 import { MarketIndex } from './marketIndex';
+import { catalogueStamp, pruneSnapshotTokens, readMarketSnapshot, writeMarketSnapshot } from './marketSnapshot';
 import { TimeSlices } from './timeSlices';
 
 const INDEXED_COLUMNS = [
@@ -67,8 +68,25 @@ export class LiveMarket {
   private running: Promise<MarketIndex> | undefined;
   private queued: Promise<MarketIndex> | undefined;
   private readonly listeners: Array<(carIds: number[] | undefined) => void> = [];
+  /** where the index is written as the server stops, and read from as it starts */
+  private snapshotPath: string | undefined;
+  /** the catalogue's names when the market was read from the database */
+  private catalogue = '';
+  /** where the index at hand came from */
+  loadedFrom: 'snapshot' | 'database' | undefined;
 
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** Starts from the snapshot at `path` when one fits, and writes one there on `saveSnapshot`. */
+  keepSnapshotsAt(path: string): void {
+    this.snapshotPath = path;
+  }
+
+  /** Writes the index as it stands to the snapshot file (when one is kept and the market is loaded). */
+  async saveSnapshot(): Promise<void> {
+    if (!this.snapshotPath || !this.index || !this.catalogue) return;
+    await writeMarketSnapshot(this.db, this.snapshotPath, this.index, this.floor, this.catalogue);
+  }
 
   /** The index with every change of this process that finished before this call, and those of others up to a moment ago. */
   current(): Promise<MarketIndex> {
@@ -113,7 +131,10 @@ export class LiveMarket {
 
   private async refresh(): Promise<MarketIndex> {
     const now = Date.now();
-    if (!this.index || now - this.lastReadMs > KEEP_NOTES_MS / 2) return this.load(now);
+    if (!this.index || now - this.lastReadMs > KEEP_NOTES_MS / 2) {
+      if (this.index || !(await this.restore(now))) return this.load(now);
+    }
+    const index = this.index!;
     // the notes above the floor that were read already are read again at most every RECHECK_MS: a late one shows within it
     // (this process's own write may be the late one: it is looked for at once)
     const recheck = this.ownWrite || now - this.lastRecheckMs >= RECHECK_MS;
@@ -134,7 +155,7 @@ export class LiveMarket {
         // a car not read back is no longer on the market
         const cars = await this.carsOnMarketById(group, classes);
         const found = new Set(cars.map((c) => c.id));
-        this.index.apply(cars, group.filter((id) => !found.has(id)));
+        index.apply(cars, group.filter((id) => !found.has(id)));
         for (const listener of this.listeners) listener(group);
         await slices.pause();
       }
@@ -145,13 +166,31 @@ export class LiveMarket {
     this.settle(now, greatest);
     this.lastReadMs = now;
     if (now - this.lastPruneMs > PRUNE_EVERY_MS) await this.prune(now);
-    return this.index;
+    return index;
   }
 
   /** The names of the vehicle classes, which a keyword finds too. */
   private async classNames(): Promise<Map<number, string>> {
     const rows = await this.db.selectFrom('option_items').select(['value', 'name']).where('list', '=', 'model').execute();
     return new Map(rows.map((r) => [Number(r.value), r.name]));
+  }
+
+  /** Starts from the snapshot, when one fits: the notes above its floor are then read as those of a recheck. */
+  private async restore(now: number): Promise<boolean> {
+    if (!this.snapshotPath) return false;
+    const restored = await readMarketSnapshot(this.db, this.snapshotPath, now, KEEP_NOTES_MS / 2);
+    if (!restored) return false;
+    this.index = restored.index;
+    this.loadedFrom = 'snapshot';
+    this.catalogue = restored.catalogue;
+    this.floor = restored.floor;
+    this.applied.clear();
+    this.readTo = restored.floor;
+    this.seen = [];
+    this.lastReadMs = now;
+    this.ownWrite = true;
+    for (const listener of this.listeners) listener(undefined);
+    return true;
   }
 
   /**
@@ -170,9 +209,13 @@ export class LiveMarket {
       .executeTakeFirst();
     const floor = Number(settled?.seq ?? 0);
     const recent = await this.db.selectFrom('market_changes').select('seq').where('seq', '>', floor).execute();
+    // the names as they are before the cars are read: a snapshot of a market read under other names is not used
+    const catalogue = this.snapshotPath ? await catalogueStamp(this.db) : '';
     const index = new MarketIndex();
     await index.putAll(this.carsOnMarket(await this.classNames()));
     this.index = index;
+    this.loadedFrom = 'database';
+    this.catalogue = catalogue;
     this.floor = floor;
     this.applied.clear();
     for (const n of recent) this.applied.add(Number(n.seq));
@@ -222,6 +265,7 @@ export class LiveMarket {
   private async prune(now: number): Promise<void> {
     this.lastPruneMs = now;
     await this.db.deleteFrom('market_changes').where('changed_at', '<', Math.floor((now - KEEP_NOTES_MS) / 1000)).execute();
+    await pruneSnapshotTokens(this.db, now - KEEP_NOTES_MS);
   }
 }
 

@@ -1,10 +1,11 @@
 import { RoaringBitmap32 } from './bitmap';
 import type { CarCard } from '@protocol/records/market';
 import type { CarFilter, Range } from '../carFilter';
-import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS } from './carSlots';
+import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS, type SavedSlots } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
-import { KeptWhileUnedited, Postings } from './postings';
+import { KeptWhileUnedited, Postings, type SavedPostings } from './postings';
+import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
 import { type SortKey, sortOrderOf } from './sortOrders';
 import { SortedSlots } from './sortedSlots';
 import { TimeSlices } from './timeSlices';
@@ -187,6 +188,39 @@ export class MarketIndex {
       await turns.pause();
     }
     this.version++;
+  }
+
+  /** Writes the index to a snapshot, as it stands between two changes. */
+  saveTo(file: SnapshotWriter): SavedIndex {
+    const each = (postings: Record<string, Postings>) => Object.fromEntries(Object.entries(postings).map(([c, p]) => [c, p.saveTo(file)]));
+    return {
+      slots: this.slots.saveTo(file),
+      byValue: each(this.byValue),
+      byBin: each(this.byBin),
+      byGram: this.byGram.saveTo(file),
+      byLabel: this.byLabel.saveTo(file),
+      orders: Object.fromEntries(Object.entries(this.orders).map(([key, order]) => [key, file.piece(order.slots)])),
+    };
+  }
+
+  /** The index a snapshot holds; what it found for filters is made anew as asked. */
+  static restoreFrom(file: SnapshotReader, saved: SavedIndex): MarketIndex {
+    const index = new MarketIndex();
+    index.slots.restoreFrom(file, saved.slots);
+    const each = (postings: Record<string, Postings>, pieces: Record<string, SavedPostings>) => {
+      for (const [c, p] of Object.entries(postings)) p.restoreFrom(file, savedOf(pieces, c));
+    };
+    each(index.byValue, saved.byValue);
+    each(index.byBin, saved.byBin);
+    index.byGram.restoreFrom(file, saved.byGram);
+    index.byLabel.restoreFrom(file, saved.byLabel);
+    for (const [key, order] of Object.entries(index.orders)) {
+      const sorted = file.int32(savedOf(saved.orders, key));
+      if (sorted.length !== index.size) throw new Error(`the order by ${key} does not hold every car`);
+      order.restoreFrom(sorted);
+    }
+    index.version = 1;
+    return index;
   }
 
   /**
@@ -678,6 +712,22 @@ function bitCount(word: number): number {
 }
 
 const RANGE_OF = { price: 'price', kilometre: 'kilometre', regMonth: 'regMonth', gas: 'gas' } as const satisfies Record<BinnedColumn, keyof CarFilter>;
+
+/** An index as a snapshot holds it. */
+export interface SavedIndex {
+  slots: SavedSlots;
+  byValue: Record<string, SavedPostings>;
+  byBin: Record<string, SavedPostings>;
+  byGram: SavedPostings;
+  byLabel: SavedPostings;
+  orders: Record<string, Piece>;
+}
+
+function savedOf<T>(saved: Record<string, T>, name: string): T {
+  const part = saved[name];
+  if (part === undefined) throw new Error(`the snapshot lacks ${name}`);
+  return part;
+}
 
 /** A keyword part longer than a gram, which its grams may find where it is not; with the cars named by it. */
 interface KeywordCheck {

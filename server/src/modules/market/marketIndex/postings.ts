@@ -1,5 +1,6 @@
 import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
+import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
 
 const EMPTY = new RoaringBitmap32();
 EMPTY.freeze();
@@ -105,6 +106,61 @@ export class Postings {
     }
     this.pending.clear();
   }
+
+  saveTo(file: SnapshotWriter): SavedPostings {
+    if (this.pending.size || this.leaving.size) throw new Error('postings with changes not yet flushed');
+    const values = new Float64Array(this.lists.size);
+    const lengths = new Int32Array(this.lists.size);
+    const batches: Piece[] = [];
+    let batch = Buffer.allocUnsafe(SAVED_BATCH_BYTES);
+    let used = 0;
+    let i = 0;
+    for (const [value, list] of this.lists) {
+      const bytes = list.getSerializationSizeInBytes('croaring');
+      if (used + bytes > batch.length) {
+        if (used) batches.push(file.piece(batch.subarray(0, used)));
+        used = 0;
+        if (bytes > batch.length) batch = Buffer.allocUnsafe(bytes);
+      }
+      list.serialize('croaring', batch.subarray(used, used + bytes));
+      used += bytes;
+      values[i] = value;
+      lengths[i++] = bytes;
+    }
+    if (used) batches.push(file.piece(batch.subarray(0, used)));
+    return { values: file.piece(values), lengths: file.piece(lengths), batches };
+  }
+
+  /** Fills these empty postings from a snapshot. */
+  restoreFrom(file: SnapshotReader, saved: SavedPostings): void {
+    if (this.lists.size) throw new Error('postings restored into postings in use');
+    const values = file.float64(saved.values);
+    const lengths = file.int32(saved.lengths);
+    let b = -1;
+    let batch: Buffer = Buffer.alloc(0);
+    let at = 0;
+    for (let i = 0; i < values.length; i++) {
+      const bytes = lengths[i]!;
+      if (at + bytes > batch.length) {
+        const piece = saved.batches[++b];
+        if (!piece) throw new Error('postings longer than their batches');
+        batch = file.bytes(piece);
+        at = 0;
+      }
+      this.lists.set(values[i]!, RoaringBitmap32.deserialize(batch.subarray(at, at + bytes), 'croaring'));
+      at += bytes;
+    }
+  }
+}
+
+/** Lists are written to a snapshot in pieces of about this many bytes. */
+const SAVED_BATCH_BYTES = 8 << 20;
+
+/** Postings as a snapshot holds them: the values, each list's length, and the lists one after another in batches. */
+export interface SavedPostings {
+  values: Piece;
+  lengths: Piece;
+  batches: Piece[];
 }
 
 /**

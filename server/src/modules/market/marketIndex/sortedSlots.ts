@@ -185,6 +185,11 @@ export class SortedSlots {
       sorted = new Int32Array(slots.length);
       for (let i = 0; i < packed.length; i++) sorted[i] = slots[packed[i]! % PACKED_SLOTS]!;
     } else sorted = Int32Array.from(slots).sort(bySortKey(keys, this.ids()));
+    this.restoreFrom(sorted);
+  }
+
+  /** Sets the order to slots already sorted (as a snapshot saved them). */
+  restoreFrom(sorted: Int32Array): void {
     this.order = new Int32Array(Math.max(1024, sorted.length * 2));
     this.order.set(sorted);
     this.length = sorted.length;

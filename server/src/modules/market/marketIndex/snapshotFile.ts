@@ -1,0 +1,134 @@
+import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+
+/**
+ * A file of binary pieces and a description of them: the pieces first, each
+ * at a multiple of 8 bytes (so any typed array can be read straight into
+ * place), then the description as JSON, its length and a closing mark. Written
+ * beside its place and moved there once complete, so a reader never meets half a file.
+ */
+
+const MARK = Buffer.from('VLTSNAP1');
+const TAIL_BYTES = 4 + MARK.length;
+
+/** Where a piece lies in the file. */
+export interface Piece {
+  at: number;
+  bytes: number;
+}
+
+export class SnapshotWriter {
+  private readonly fd: number;
+  private readonly draft: string;
+  private written = 0;
+  private done = false;
+
+  constructor(private readonly path: string) {
+    this.draft = `${path}.${process.pid}.${Date.now()}.part`;
+    this.fd = openSync(this.draft, 'w');
+    this.write(MARK);
+  }
+
+  /** Writes one piece; answers where it lies. */
+  piece(data: ArrayBufferView): Piece {
+    this.write(Buffer.alloc((8 - (this.written % 8)) % 8));
+    const at = this.written;
+    this.write(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+    return { at, bytes: data.byteLength };
+  }
+
+  /** Writes the description and puts the file in its place. */
+  finish(description: unknown): void {
+    const json = Buffer.from(JSON.stringify(description));
+    const length = Buffer.alloc(4);
+    length.writeUInt32LE(json.length);
+    this.write(json);
+    this.write(length);
+    this.write(MARK);
+    fsyncSync(this.fd);
+    closeSync(this.fd);
+    this.done = true;
+    renameSync(this.draft, this.path);
+  }
+
+  /** Gives up a file not finished. */
+  abandon(): void {
+    if (this.done) return;
+    closeSync(this.fd);
+    rmSync(this.draft, { force: true });
+  }
+
+  private write(bytes: Buffer): void {
+    for (let from = 0; from < bytes.length; ) from += writeSync(this.fd, bytes, from, bytes.length - from);
+    this.written += bytes.length;
+  }
+}
+
+export class SnapshotReader {
+  private constructor(
+    private readonly fd: number,
+    private readonly size: number,
+    readonly description: unknown,
+  ) {}
+
+  /** The file's description, undefined when there is no file or it is not one of these. */
+  static open(path: string): SnapshotReader | undefined {
+    let fd: number;
+    try {
+      fd = openSync(path, 'r');
+    } catch {
+      return undefined;
+    }
+    try {
+      const size = statSync(path).size;
+      if (size < MARK.length + TAIL_BYTES) throw new Error('too short');
+      const tail = Buffer.alloc(TAIL_BYTES);
+      readExactly(fd, tail, size - TAIL_BYTES);
+      const head = Buffer.alloc(MARK.length);
+      readExactly(fd, head, 0);
+      if (!head.equals(MARK) || !tail.subarray(4).equals(MARK)) throw new Error('not a snapshot');
+      const length = tail.readUInt32LE(0);
+      if (length > size - MARK.length - TAIL_BYTES) throw new Error('a description longer than the file');
+      const json = Buffer.alloc(length);
+      readExactly(fd, json, size - TAIL_BYTES - length);
+      return new SnapshotReader(fd, size - TAIL_BYTES - length, JSON.parse(json.toString()));
+    } catch {
+      closeSync(fd);
+      return undefined;
+    }
+  }
+
+  /** Reads a piece into `into` (as long as the piece, or longer); answers it. */
+  readInto<T extends ArrayBufferView>(piece: Piece, into: T): T {
+    if (piece.at < MARK.length || piece.at + piece.bytes > this.size || piece.bytes > into.byteLength) throw new Error('a piece outside the snapshot');
+    readExactly(this.fd, Buffer.from(into.buffer, into.byteOffset, piece.bytes), piece.at);
+    return into;
+  }
+
+  bytes(piece: Piece): Buffer {
+    return this.readInto(piece, Buffer.allocUnsafe(piece.bytes));
+  }
+
+  int32(piece: Piece): Int32Array {
+    return this.readInto(piece, new Int32Array(piece.bytes / 4));
+  }
+
+  float64(piece: Piece): Float64Array {
+    return this.readInto(piece, new Float64Array(piece.bytes / 8));
+  }
+
+  uint8(piece: Piece): Uint8Array {
+    return this.readInto(piece, new Uint8Array(piece.bytes));
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
+function readExactly(fd: number, into: Buffer, position: number): void {
+  for (let from = 0; from < into.length; ) {
+    const n = readSync(fd, into, from, into.length - from, position + from);
+    if (n === 0) throw new Error('the snapshot ends early');
+    from += n;
+  }
+}
