@@ -155,17 +155,26 @@ export async function carListBench(): Promise<string[]> {
     const token = readFileSync(join(market.dataDir, 'signing-token'), 'utf8').trim();
     const realistic = forms.map((form): LoadRequest => ({ path: LIST.path, signed: LIST.signed, form }));
     // start-up lasts until the first car list is answered: the market loads after the server listens
+    const firstAnswer = async (server: RunningServer) => {
+      const started = performance.now();
+      await checkedReplySize(server, token, realistic.slice(0, 1));
+      return server.startupMs + performance.now() - started;
+    };
+    // the very first start reads the market from the database; as it stops, it writes the snapshot the others start from
+    const first = await startServer(market.dataDir, cores.servers[0], {}, firstPort);
+    const firstStart = await firstAnswer(first);
+    const stopping = performance.now();
+    await first.stop();
+    const stopMs = performance.now() - stopping;
     const startups: number[] = [];
     for (const core of cores.servers) {
       const server = await startServer(market.dataDir, core, {}, servers.length ? undefined : firstPort);
       servers.push(server);
-      const started = performance.now();
-      await checkedReplySize(server, token, realistic.slice(0, 1));
-      startups.push(server.startupMs + performance.now() - started);
+      startups.push(await firstAnswer(server));
     }
     const startup = Math.max(...startups);
     const memory = Math.max(...servers.map((s) => s.rssMb()));
-    console.log(`\nserver start-up to the first answer ${(startup / 1000).toFixed(2)} s, resident memory ${memory.toFixed(0)} MB`);
+    console.log(`\nserver start-up to the first answer ${(startup / 1000).toFixed(2)} s from the snapshot, ${(firstStart / 1000).toFixed(2)} s the very first time (from the database); stopping (the snapshot written) ${(stopMs / 1000).toFixed(2)} s; resident memory ${memory.toFixed(0)} MB`);
     if (startup >= TARGETS.startupMs) failures.push(`start-up took ${(startup / 1000).toFixed(2)} s`);
     if (memory >= TARGETS.memoryMb) failures.push(`a server holds ${memory.toFixed(0)} MB`);
     const sides = [
@@ -212,7 +221,8 @@ export async function carListBench(): Promise<string[]> {
           ['car detail p99 (worst round; median of rounds)', `${detailLoad.p99} ms; ${detailLoad.medianP99} ms`, ''],
           ['event-loop delay during a bulk change (max)', `${ms(stall.maxDelayMs)} ms`, `< ${TARGETS.stallMs} ms`],
           ['/health during a bulk deletion (slowest)', `${ms(health.slowestMs)} ms`, `< ${TARGETS.stallMs} ms`],
-          ['start-up to the first answer', `${(startup / 1000).toFixed(2)} s`, Number.isFinite(TARGETS.startupMs) ? `< ${TARGETS.startupMs / 1000} s` : ''],
+          ['start-up to the first answer (from the snapshot)', `${(startup / 1000).toFixed(2)} s`, Number.isFinite(TARGETS.startupMs) ? `< ${TARGETS.startupMs / 1000} s` : ''],
+          ['the very first start (from the database)', `${(firstStart / 1000).toFixed(2)} s`, ''],
           ['server resident memory', `${memory.toFixed(0)} MB`, Number.isFinite(TARGETS.memoryMb) ? `< ${TARGETS.memoryMb} MB` : ''],
           ['failed requests under load', String(listLoad.failed + friendlyLoad.failed + detailLoad.failed), '0'],
         ],
