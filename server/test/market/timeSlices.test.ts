@@ -2,30 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { TimeSlices } from '../../src/modules/market/marketIndex/timeSlices';
 
 describe('TimeSlices', () => {
-  it('lets waiting work run only once a slice has lasted its time', async () => {
+  /** Runs steps of the given lengths (ms), pausing after each; answers after which steps the waiting work ran. */
+  async function yieldsAfter(steps: number[]): Promise<number[]> {
     let now = 0;
     const slices = new TimeSlices(10, () => now);
-    const ran: string[] = [];
-    setImmediate(() => ran.push('waiting'));
-    now = 9;
-    await slices.pause();
-    ran.push('within the slice');
-    now = 10;
-    await slices.pause();
-    ran.push('next slice');
-    expect(ran).toEqual(['within the slice', 'waiting', 'next slice']);
-  });
+    const ran: number[] = [];
+    for (let i = 0; i < steps.length; i++) {
+      let waited = false;
+      setImmediate(() => void (waited = true));
+      now += steps[i]!;
+      await slices.pause();
+      if (waited) ran.push(i);
+      // what did not run waits for a later pause; the next step counts from here
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    return ran;
+  }
 
-  it('starts the next slice when it resumes', async () => {
-    let now = 0;
-    const slices = new TimeSlices(10, () => now);
-    now = 25;
-    await slices.pause();
-    const ran: string[] = [];
-    setImmediate(() => ran.push('waiting'));
-    now = 34;
-    await slices.pause();
-    ran.push('same slice');
-    expect(ran).toEqual(['same slice']);
+  it.each([
+    ['short steps run on until the next would reach the slice time', [2, 2, 2, 2, 2, 2], [3]],
+    ['a long step lets waiting work run before the next', [7, 1, 1], [0]],
+    ['a step past the slice time lets it run at once', [12, 1], [0]],
+    ['each slice counts from where the last one ended', [3, 3, 3, 3, 3, 3, 3], [2, 5]],
+  ])('%s', async (_, steps, expected) => {
+    expect(await yieldsAfter(steps)).toEqual(expected);
   });
 });

@@ -3,22 +3,27 @@ export const SLICE_MS = 10;
 
 /**
  * Long work cut into slices of time: `pause()` between two steps lets waiting
- * requests (and timers) run once the slice has lasted `sliceMs`, and costs
- * nothing before that.
+ * requests (and timers) run once the slice has lasted `sliceMs`, or would
+ * have by the end of a next step as long as the last one; before that it costs nothing.
  */
 export class TimeSlices {
   private started: number;
+  private lastPause: number;
 
   constructor(
     private readonly sliceMs = SLICE_MS,
     private readonly now: () => number = () => performance.now(),
   ) {
-    this.started = now();
+    this.started = this.lastPause = now();
   }
 
   async pause(): Promise<void> {
-    if (this.now() - this.started < this.sliceMs) return;
+    const now = this.now();
+    // a slice of long steps yields before the step that would carry it well past its time
+    const step = now - this.lastPause;
+    this.lastPause = now;
+    if (now - this.started + step < this.sliceMs) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
-    this.started = this.now();
+    this.started = this.lastPause = this.now();
   }
 }
