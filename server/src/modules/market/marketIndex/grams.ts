@@ -35,8 +35,9 @@ export function lookupGrams(part: string): number[] {
 /** A keyword as the parts every found car must hold: split at spaces, lower-cased. */
 export const keywordParts = (keyword: string): string[] => [...new Set(keyword.toLowerCase().split(/\s+/).filter((p) => p !== ''))];
 
-/** Where a description is cut into phrases: after a run of these. */
-const PHRASE_END = /[，。,.!！?？；;、：:\s]/;
+/** Where a description is cut into phrases: after a run of these (punctuation and what `\s` finds), by character code. */
+const WHITE_SPACE = [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, ...Array.from({ length: 11 }, (_, i) => 0x2000 + i), 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff];
+const PHRASE_ENDS = new Set([...[...'，。,.!！?？；;、：:'].map((c) => c.charCodeAt(0)), ...WHITE_SPACE]);
 /** Phrases whose grams are kept, at most: the sellers' usual phrases come back in thousands of descriptions. */
 const KEPT_PHRASES = 100_000;
 
@@ -52,7 +53,8 @@ export class DescriptionGrams {
     const grams: number[] = [];
     let start = 0;
     for (let i = 0; i <= text.length; i++) {
-      const end = i === text.length || (PHRASE_END.test(text[i]!) && (i + 1 === text.length || !PHRASE_END.test(text[i + 1]!)));
+      // read by code: a character read as a string of its own is made anew each time
+      const end = i === text.length || (PHRASE_ENDS.has(text.charCodeAt(i)) && (i + 1 === text.length || !PHRASE_ENDS.has(text.charCodeAt(i + 1))));
       if (!end) continue;
       const stop = Math.min(i + 1, text.length);
       if (stop > start) {
