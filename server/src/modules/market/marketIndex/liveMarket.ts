@@ -39,8 +39,12 @@ const AWAIT_REFRESH_MS = 20;
 const NOTES_SLICE = 1_000;
 /** A whole load reads this many cars at a time. */
 const LOAD_SLICE = 5_000;
-/** Changed cars are read back and applied in groups of this many; requests are answered between two slices of groups. */
-const READ_CHUNK = 100;
+/**
+ * Changed cars are read back and applied in groups of this many (more than
+ * the index applies one by one); requests are answered between two slices of
+ * groups. At a million cars a group of deleted cars takes a millisecond or two alone, several under load.
+ */
+const READ_CHUNK = 50;
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
 const KEEP_NOTES_MS = 24 * 3600_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -154,6 +158,8 @@ export class LiveMarket {
         const group = ids.slice(i, i + READ_CHUNK);
         // a car not read back is no longer on the market
         const cars = await this.carsOnMarketById(group, classes);
+        // the first reads after another process's large write are slow (the pages are read anew): a step of its own
+        await slices.pause();
         const found = new Set(cars.map((c) => c.id));
         index.apply(cars, group.filter((id) => !found.has(id)));
         for (const listener of this.listeners) listener(group);
