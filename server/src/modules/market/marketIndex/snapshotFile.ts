@@ -1,4 +1,5 @@
-import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 /**
  * A file of binary pieces and a description of them: the pieces first, each
@@ -9,6 +10,8 @@ import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, statSync,
 
 const MARK = Buffer.from('VLTSNAP1');
 const TAIL_BYTES = 4 + MARK.length;
+/** A draft older than this was left by a process that stopped while writing it. */
+const LEFT_DRAFT_MS = 10 * 60_000;
 
 /** Where a piece lies in the file. */
 export interface Piece {
@@ -20,9 +23,11 @@ export class SnapshotWriter {
   private readonly fd: number;
   private readonly draft: string;
   private written = 0;
+  private closed = false;
   private done = false;
 
   constructor(private readonly path: string) {
+    removeLeftDrafts(path);
     this.draft = `${path}.${process.pid}.${Date.now()}.part`;
     this.fd = openSync(this.draft, 'w');
     this.write(MARK);
@@ -46,20 +51,36 @@ export class SnapshotWriter {
     this.write(MARK);
     fsyncSync(this.fd);
     closeSync(this.fd);
-    this.done = true;
+    this.closed = true;
     renameSync(this.draft, this.path);
+    this.done = true;
   }
 
   /** Gives up a file not finished. */
   abandon(): void {
     if (this.done) return;
-    closeSync(this.fd);
+    if (!this.closed) closeSync(this.fd);
+    this.closed = true;
     rmSync(this.draft, { force: true });
   }
 
   private write(bytes: Buffer): void {
     for (let from = 0; from < bytes.length; ) from += writeSync(this.fd, bytes, from, bytes.length - from);
     this.written += bytes.length;
+  }
+}
+
+/** Removes the drafts of `path` that a process stopped while writing (another process's draft in the making is younger). */
+function removeLeftDrafts(path: string): void {
+  const prefix = `${basename(path)}.`;
+  for (const name of readdirSync(dirname(path))) {
+    if (!name.startsWith(prefix) || !name.endsWith('.part')) continue;
+    const draft = join(dirname(path), name);
+    try {
+      if (Date.now() - statSync(draft).mtimeMs > LEFT_DRAFT_MS) rmSync(draft, { force: true });
+    } catch {
+      // gone meanwhile
+    }
   }
 }
 
