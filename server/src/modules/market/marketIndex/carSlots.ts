@@ -4,6 +4,7 @@ import { remember } from '../../../core/remember';
 import { toCard } from '../carRecord';
 import { CardShelf, type SavedCards } from './cardShelf';
 import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+import type { TimeSlices } from './timeSlices';
 
 /**
  * What the market index keeps of a car on the market: the columns the car list
@@ -283,8 +284,8 @@ export class CarSlots {
     };
   }
 
-  /** Fills these empty slots from a snapshot. */
-  restoreFrom(file: SnapshotReader, saved: SavedSlots): void {
+  /** Fills these empty slots from a snapshot, between turns of waiting work. */
+  async restoreFrom(file: SnapshotReader, saved: SavedSlots, turns: TimeSlices): Promise<void> {
     if (this.length) throw new Error('slots restored into slots in use');
     const capacity = Math.max(INITIAL_CAPACITY, saved.length);
     this.length = saved.length;
@@ -293,13 +294,14 @@ export class CarSlots {
     for (const c of Object.keys(this.numbers) as NumberColumn[]) this.numbers[c] = file.readInto(pieceOf(saved.numbers, c), new Float64Array(capacity));
     for (const code of file.int32(saved.free)) this.free.push(code);
     this.descriptionTexts.restoreFrom(file, saved.descriptionTexts);
-    this.cards.restoreFrom(file, saved.cards);
+    await this.cards.restoreFrom(file, saved.cards, turns);
     this.labels.restoreFrom(file, saved.labels);
     this.transmissions.restoreFrom(file, saved.transmissions);
     this.emissions.restoreFrom(file, saved.emissions);
     const { texts } = this.descriptionTexts;
     const { id, description } = this.ints;
     for (let slot = 0; slot < this.length; slot++) {
+      if ((slot & 4095) === 0) await turns.pause();
       if (this.live[slot] !== 1) {
         this.descriptions[slot] = '';
         continue;

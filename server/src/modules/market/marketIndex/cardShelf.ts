@@ -1,4 +1,5 @@
 import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+import type { TimeSlices } from './timeSlices';
 
 /** Bytes of one chunk: a few thousand cards. */
 const CHUNK_BYTES = 1 << 20;
@@ -107,8 +108,8 @@ export class CardShelf {
     return { chunks, chunkOf: file.piece(chunkOf), startOf: file.piece(startOf), lengthOf: file.piece(lengthOf) };
   }
 
-  /** Fills this empty shelf from a snapshot. */
-  restoreFrom(file: SnapshotReader, saved: SavedCards): void {
+  /** Fills this empty shelf from a snapshot, chunk by chunk between turns of waiting work. */
+  async restoreFrom(file: SnapshotReader, saved: SavedCards, turns: TimeSlices): Promise<void> {
     if (this.chunks.length) throw new Error('cards restored into a shelf in use');
     const chunkOf = file.int32(saved.chunkOf);
     this.grow(chunkOf.length);
@@ -119,6 +120,7 @@ export class CardShelf {
       this.chunks.push(file.readInto(piece, Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, piece.bytes))));
       this.liveBytes.push(piece.bytes);
       this.slotsIn.push([]);
+      await turns.pause();
     }
     for (let slot = 0; slot < chunkOf.length; slot++) {
       const c = chunkOf[slot]!;

@@ -203,21 +203,26 @@ export class MarketIndex {
     };
   }
 
-  /** The index a snapshot holds; what it found for filters is made anew as asked. */
-  static restoreFrom(file: SnapshotReader, saved: SavedIndex): MarketIndex {
+  /**
+   * The index a snapshot holds, read between turns of waiting work (the
+   * server answers /health meanwhile); what it found for filters is made anew as asked.
+   */
+  static async restoreFrom(file: SnapshotReader, saved: SavedIndex): Promise<MarketIndex> {
+    const turns = new TimeSlices();
     const index = new MarketIndex();
-    index.slots.restoreFrom(file, saved.slots);
-    const each = (postings: Record<string, Postings>, pieces: Record<string, SavedPostings>) => {
-      for (const [c, p] of Object.entries(postings)) p.restoreFrom(file, savedOf(pieces, c));
+    await index.slots.restoreFrom(file, saved.slots, turns);
+    const each = async (postings: Record<string, Postings>, pieces: Record<string, SavedPostings>) => {
+      for (const [c, p] of Object.entries(postings)) await p.restoreFrom(file, savedOf(pieces, c), turns);
     };
-    each(index.byValue, saved.byValue);
-    each(index.byBin, saved.byBin);
-    index.byGram.restoreFrom(file, saved.byGram);
-    index.byLabel.restoreFrom(file, saved.byLabel);
+    await each(index.byValue, saved.byValue);
+    await each(index.byBin, saved.byBin);
+    await index.byGram.restoreFrom(file, saved.byGram, turns);
+    await index.byLabel.restoreFrom(file, saved.byLabel, turns);
     for (const [key, order] of Object.entries(index.orders)) {
       const sorted = file.int32(savedOf(saved.orders, key));
       if (sorted.length !== index.size) throw new Error(`the order by ${key} does not hold every car`);
       order.restoreFrom(sorted);
+      await turns.pause();
     }
     index.version = 1;
     return index;

@@ -96,7 +96,7 @@ export async function readMarketSnapshot(db: Kysely<Database>, path: string, now
     if (!kept) return undefined;
     const catalogue = await catalogueStamp(db);
     if (d.catalogue !== catalogue) return undefined;
-    return { index: MarketIndex.restoreFrom(file, d.index), floor: Number(d.floor ?? 0), catalogue };
+    return { index: await MarketIndex.restoreFrom(file, d.index), floor: Number(d.floor ?? 0), catalogue };
   } catch {
     // a file that does not read as it should is no snapshot: the market is read from the database
     return undefined;

@@ -1,6 +1,7 @@
 import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
 import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+import type { TimeSlices } from './timeSlices';
 
 const EMPTY = new RoaringBitmap32();
 EMPTY.freeze();
@@ -131,8 +132,8 @@ export class Postings {
     return { values: file.piece(values), lengths: file.piece(lengths), batches };
   }
 
-  /** Fills these empty postings from a snapshot. */
-  restoreFrom(file: SnapshotReader, saved: SavedPostings): void {
+  /** Fills these empty postings from a snapshot, list by list between turns of waiting work. */
+  async restoreFrom(file: SnapshotReader, saved: SavedPostings, turns: TimeSlices): Promise<void> {
     if (this.lists.size) throw new Error('postings restored into postings in use');
     const values = file.float64(saved.values);
     const lengths = file.int32(saved.lengths);
@@ -149,6 +150,7 @@ export class Postings {
       }
       this.lists.set(values[i]!, RoaringBitmap32.deserialize(batch.subarray(at, at + bytes), 'croaring'));
       at += bytes;
+      await turns.pause();
     }
   }
 }
