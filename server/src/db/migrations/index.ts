@@ -14,6 +14,7 @@ import * as consoleTables from './0014_console';
 import * as consoleAreas from './0015_console_areas';
 import * as ordersByMember from './0017_orders_by_member';
 import * as marketSnapshots from './0018_market_snapshots';
+import * as sellerLiveCars from './0019_seller_live_cars';
 
 /** Every migration in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0015_console_areas': consoleAreas,
   '0017_orders_by_member': ordersByMember,
   '0018_market_snapshots': marketSnapshots,
+  '0019_seller_live_cars': sellerLiveCars,
 };
