@@ -181,21 +181,12 @@ export class LiveMarket {
     return new Map(rows.map((r) => [Number(r.value), r.name]));
   }
 
-  /** Starts from the snapshot, when one fits: the notes above its floor are then read as those of a recheck. */
+  /** Starts from the snapshot, when one fits; the notes above its floor are then read and applied as usual. */
   private async restore(now: number): Promise<boolean> {
     if (!this.snapshotPath) return false;
     const restored = await readMarketSnapshot(this.db, this.snapshotPath, now, KEEP_NOTES_MS / 2);
     if (!restored) return false;
-    this.index = restored.index;
-    this.loadedFrom = 'snapshot';
-    this.catalogue = restored.catalogue;
-    this.floor = restored.floor;
-    this.applied.clear();
-    this.readTo = restored.floor;
-    this.seen = [];
-    this.lastReadMs = now;
-    this.ownWrite = true;
-    for (const listener of this.listeners) listener(undefined);
+    this.adopt(restored.index, 'snapshot', restored.catalogue, restored.floor, [], now);
     return true;
   }
 
@@ -219,17 +210,22 @@ export class LiveMarket {
     const catalogue = this.snapshotPath ? await catalogueStamp(this.db) : '';
     const index = new MarketIndex();
     await index.putAll(this.carsOnMarket(await this.classNames()));
+    this.adopt(index, 'database', catalogue, floor, recent.map((n) => Number(n.seq)), now);
+    return index;
+  }
+
+  /** Takes a whole index as the one at hand: it holds every note up to `floor`, and those `applied` above it. */
+  private adopt(index: MarketIndex, from: 'snapshot' | 'database', catalogue: string, floor: number, applied: number[], now: number): void {
     this.index = index;
-    this.loadedFrom = 'database';
+    this.loadedFrom = from;
     this.catalogue = catalogue;
     this.floor = floor;
     this.applied.clear();
-    for (const n of recent) this.applied.add(Number(n.seq));
-    this.readTo = recent.reduce((top, n) => Math.max(top, Number(n.seq)), floor);
+    for (const seq of applied) this.applied.add(seq);
+    this.readTo = applied.reduce((top, seq) => Math.max(top, seq), floor);
     this.seen = [{ atMs: now, seq: this.readTo }];
     this.lastReadMs = now;
     for (const listener of this.listeners) listener(undefined);
-    return index;
   }
 
   private indexedCars() {

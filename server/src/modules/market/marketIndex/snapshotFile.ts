@@ -137,10 +137,6 @@ export class SnapshotReader {
     return this.readInto(piece, new Float64Array(piece.bytes / 8));
   }
 
-  uint8(piece: Piece): Uint8Array {
-    return this.readInto(piece, new Uint8Array(piece.bytes));
-  }
-
   close(): void {
     closeSync(this.fd);
   }
