@@ -252,6 +252,26 @@ forEachDialect('the car list', (server) => {
       expect(groups).toBe(before);
     });
 
+    it('answers a read that meets a burst from the index at hand, without waiting on the burst', async () => {
+      const db = server().database.db;
+      const market = new LiveMarket(db);
+      let groups = 0;
+      market.onCarsChanged((ids) => void (ids !== undefined && groups++));
+      const index = await market.current();
+      const now = Math.floor(Date.now() / 1000);
+      await db.insertInto('market_changes').values(Array.from({ length: 2_000 }, (_, j) => ({ car_id: 2_000_000 + j, changed_at: now }))).execute();
+      // past the quarter-second after which a read looks for other processes' notes
+      await new Promise((r) => setTimeout(r, 300));
+      const groupsWhenAnswered = await market.current().then((answered) => {
+        expect(answered).toBe(index);
+        return groups;
+      });
+      expect(groupsWhenAnswered).toBe(0);
+      market.markStale();
+      await market.current();
+      expect(groups).toBeGreaterThan(10);
+    });
+
     it('answers an empty first page for nothing found', async () => {
       const res = await server().call('cars.list', BUY_LIST, listForm({ cityid: city, price: '1000-0' }));
       expect(res.body.data).toEqual({ list: [], page: { TotalCount: 0, pageSize: 10, currentPage: 1, totalPage: 0 }, carcount: 0 });

@@ -31,8 +31,8 @@ const RECHECK_MS = 500;
 const CHECK_EVERY_MS = 250;
 /**
  * A read that finds other processes' notes waits this long at most for them to
- * be applied; a burst takes longer, and the read is answered by the index as it
- * stands meanwhile.
+ * be applied. A burst (more cars than one group) takes longer: the read is
+ * answered by the index as it stands as soon as the refresh meets one.
  */
 const AWAIT_REFRESH_MS = 20;
 /** Change notes are read this many at a time, and the cars they name applied before the next are read. */
@@ -70,6 +70,8 @@ export class LiveMarket {
   private checkedAt = 0;
   private stale = false;
   private running: Promise<MarketIndex> | undefined;
+  /** answers the read waiting on the refresh under way with the index at hand */
+  private answerWaiting: (() => void) | undefined;
   private queued: Promise<MarketIndex> | undefined;
   private readonly listeners: Array<(carIds: number[] | undefined) => void> = [];
   /** where the index is written as the server stops, and read from as it starts */
@@ -101,7 +103,14 @@ export class LiveMarket {
       const run = this.start();
       if (!atHand) return run;
       run.catch(() => undefined);
-      return Promise.race([run, new Promise<MarketIndex>((resolve) => setTimeout(() => resolve(atHand), AWAIT_REFRESH_MS))]);
+      const meanwhile = new Promise<MarketIndex>((resolve) => {
+        const timer = setTimeout(() => resolve(atHand), AWAIT_REFRESH_MS);
+        this.answerWaiting = () => {
+          clearTimeout(timer);
+          resolve(atHand);
+        };
+      });
+      return Promise.race([run, meanwhile]);
     }
     if (atHand) return Promise.resolve(atHand);
     // a refresh under way may have read the notes before the caller's own write
@@ -126,8 +135,9 @@ export class LiveMarket {
   private start(): Promise<MarketIndex> {
     this.stale = false;
     this.checkedAt = Date.now();
+    this.answerWaiting = undefined;
     const run = this.refresh().finally(() => {
-      if (this.running === run) this.running = undefined;
+      if (this.running === run) this.running = this.answerWaiting = undefined;
     });
     this.running = run;
     return run;
@@ -152,6 +162,7 @@ export class LiveMarket {
       if (notes.length) greatest = after = Number(notes.at(-1)!.seq);
       const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
       const ids = [...new Set(fresh.map((n) => n.car_id))];
+      if (ids.length > READ_CHUNK) this.answerWaiting?.();
       const classes = ids.length ? await this.classNames() : new Map<number, string>();
       await slices.pause();
       for (let i = 0; i < ids.length; i += READ_CHUNK) {
