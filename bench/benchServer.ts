@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SERVER_ENTRY, SERVER_NODE_FLAGS } from '../scripts/lib/serverProcess.mjs';
 
 // The real server as a child process pinned to one core, on a seeded data folder.
 
@@ -62,7 +63,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 export async function startServer(dataDir: string, core: number, extraEnv: Record<string, string> = {}, port?: number): Promise<RunningServer> {
   port ??= await freePort();
   const started = performance.now();
-  const child = pinnedNode([core], ['server/src/main.ts'], {
+  const child = pinnedNode([core], [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 import { buildReason } from './lib/freshness.mjs';
 import { bin, exitCodeOf, npm, ROOT } from './lib/process.mjs';
+import { SERVER_ENTRY, SERVER_NODE_FLAGS } from './lib/serverProcess.mjs';
 
 const FORWARDED = { SIGINT: 'SIGINT', SIGTERM: 'SIGTERM', SIGHUP: 'SIGTERM' };
 // npm relays a terminal's Ctrl-C to us as well; one press must reach the server once.
@@ -28,7 +29,7 @@ async function main() {
 function runServer() {
   return new Promise((resolve) => {
     // Its own process group, so the terminal's signals come through us only.
-    const server = spawn(bin('tsx'), ['server/src/main.ts'], {
+    const server = spawn(bin('tsx'), [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
       cwd: ROOT,
       stdio: 'inherit',
       env: process.env,
