@@ -3,7 +3,7 @@ import type { CardRow } from '../cars.repository';
 import { remember } from '../../../core/remember';
 import { toCard } from '../carRecord';
 import { CardShelf, type SavedCards } from './cardShelf';
-import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+import { type Piece, type SnapshotReader, type SnapshotWriter, savedPart } from './snapshotFile';
 import type { TimeSlices } from './timeSlices';
 
 /**
@@ -290,8 +290,8 @@ export class CarSlots {
     const capacity = Math.max(INITIAL_CAPACITY, saved.length);
     this.length = saved.length;
     this.live = file.readInto(saved.live, new Uint8Array(capacity));
-    for (const c of Object.keys(this.ints) as IntColumn[]) this.ints[c] = file.readInto(pieceOf(saved.ints, c), new Int32Array(capacity));
-    for (const c of Object.keys(this.numbers) as NumberColumn[]) this.numbers[c] = file.readInto(pieceOf(saved.numbers, c), new Float64Array(capacity));
+    for (const c of Object.keys(this.ints) as IntColumn[]) this.ints[c] = file.readInto(savedPart(saved.ints, c), new Int32Array(capacity));
+    for (const c of Object.keys(this.numbers) as NumberColumn[]) this.numbers[c] = file.readInto(savedPart(saved.numbers, c), new Float64Array(capacity));
     for (const code of file.int32(saved.free)) this.free.push(code);
     this.descriptionTexts.restoreFrom(file, saved.descriptionTexts);
     await this.cards.restoreFrom(file, saved.cards, turns);
@@ -337,10 +337,4 @@ export interface SavedSlots {
   labels: SavedTexts;
   transmissions: SavedTexts;
   emissions: SavedTexts;
-}
-
-function pieceOf(pieces: Record<string, Piece>, column: string): Piece {
-  const piece = pieces[column];
-  if (!piece) throw new Error(`the snapshot lacks the column ${column}`);
-  return piece;
 }

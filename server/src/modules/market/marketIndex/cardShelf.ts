@@ -1,4 +1,4 @@
-import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+import { PackedPieces, type Piece, type SnapshotReader, type SnapshotWriter } from './snapshotFile';
 import type { TimeSlices } from './timeSlices';
 
 /** Bytes of one chunk: a few thousand cards. */
@@ -87,25 +87,17 @@ export class CardShelf {
     const chunkOf = new Int32Array(slotCount).fill(-1);
     const startOf = new Int32Array(slotCount);
     const lengthOf = new Int32Array(slotCount);
-    const chunks: Piece[] = [];
-    let packing = Buffer.allocUnsafe(CHUNK_BYTES);
-    let used = 0;
+    const chunks = new PackedPieces(file, CHUNK_BYTES);
     for (let slot = 0; slot < Math.min(slotCount, this.chunkOf.length); slot++) {
       if (this.chunkOf[slot]! < 0) continue;
       const card = this.get(slot);
-      if (used + card.length > packing.length) {
-        if (used) chunks.push(file.piece(packing.subarray(0, used)));
-        used = 0;
-        if (card.length > packing.length) packing = Buffer.allocUnsafe(card.length);
-      }
-      card.copy(packing, used);
-      chunkOf[slot] = chunks.length;
-      startOf[slot] = used;
+      const at = chunks.take(card.length);
+      card.copy(chunks.buffer, at);
+      chunkOf[slot] = chunks.pieceNumber;
+      startOf[slot] = at;
       lengthOf[slot] = card.length;
-      used += card.length;
     }
-    if (used) chunks.push(file.piece(packing.subarray(0, used)));
-    return { chunks, chunkOf: file.piece(chunkOf), startOf: file.piece(startOf), lengthOf: file.piece(lengthOf) };
+    return { chunks: chunks.finish(), chunkOf: file.piece(chunkOf), startOf: file.piece(startOf), lengthOf: file.piece(lengthOf) };
   }
 
   /** Fills this empty shelf from a snapshot, chunk by chunk between turns of waiting work. */

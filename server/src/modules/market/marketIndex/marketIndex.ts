@@ -5,7 +5,7 @@ import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS, type SavedSlots } fro
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
 import { KeptWhileUnedited, Postings, type SavedPostings } from './postings';
-import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+import { type Piece, type SnapshotReader, type SnapshotWriter, savedPart } from './snapshotFile';
 import { type SortKey, sortOrderOf } from './sortOrders';
 import { SortedSlots } from './sortedSlots';
 import { TimeSlices } from './timeSlices';
@@ -212,14 +212,14 @@ export class MarketIndex {
     const index = new MarketIndex();
     await index.slots.restoreFrom(file, saved.slots, turns);
     const each = async (postings: Record<string, Postings>, pieces: Record<string, SavedPostings>) => {
-      for (const [c, p] of Object.entries(postings)) await p.restoreFrom(file, savedOf(pieces, c), turns);
+      for (const [c, p] of Object.entries(postings)) await p.restoreFrom(file, savedPart(pieces, c), turns);
     };
     await each(index.byValue, saved.byValue);
     await each(index.byBin, saved.byBin);
     await index.byGram.restoreFrom(file, saved.byGram, turns);
     await index.byLabel.restoreFrom(file, saved.byLabel, turns);
     for (const [key, order] of Object.entries(index.orders)) {
-      const sorted = file.int32(savedOf(saved.orders, key));
+      const sorted = file.int32(savedPart(saved.orders, key));
       if (sorted.length !== index.size) throw new Error(`the order by ${key} does not hold every car`);
       order.restoreFrom(sorted);
       await turns.pause();
@@ -726,12 +726,6 @@ export interface SavedIndex {
   byGram: SavedPostings;
   byLabel: SavedPostings;
   orders: Record<string, Piece>;
-}
-
-function savedOf<T>(saved: Record<string, T>, name: string): T {
-  const part = saved[name];
-  if (part === undefined) throw new Error(`the snapshot lacks ${name}`);
-  return part;
 }
 
 /** A keyword part longer than a gram, which its grams may find where it is not; with the cars named by it. */

@@ -1,6 +1,6 @@
 import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
-import type { Piece, SnapshotReader, SnapshotWriter } from './snapshotFile';
+import { PackedPieces, type Piece, type SnapshotReader, type SnapshotWriter } from './snapshotFile';
 import type { TimeSlices } from './timeSlices';
 
 const EMPTY = new RoaringBitmap32();
@@ -112,24 +112,16 @@ export class Postings {
     if (this.pending.size || this.leaving.size) throw new Error('postings with changes not yet flushed');
     const values = new Float64Array(this.lists.size);
     const lengths = new Int32Array(this.lists.size);
-    const batches: Piece[] = [];
-    let batch = Buffer.allocUnsafe(SAVED_BATCH_BYTES);
-    let used = 0;
+    const batches = new PackedPieces(file, SAVED_BATCH_BYTES);
     let i = 0;
     for (const [value, list] of this.lists) {
       const bytes = list.getSerializationSizeInBytes('croaring');
-      if (used + bytes > batch.length) {
-        if (used) batches.push(file.piece(batch.subarray(0, used)));
-        used = 0;
-        if (bytes > batch.length) batch = Buffer.allocUnsafe(bytes);
-      }
-      list.serialize('croaring', batch.subarray(used, used + bytes));
-      used += bytes;
+      const at = batches.take(bytes);
+      list.serialize('croaring', batches.buffer.subarray(at, at + bytes));
       values[i] = value;
       lengths[i++] = bytes;
     }
-    if (used) batches.push(file.piece(batch.subarray(0, used)));
-    return { values: file.piece(values), lengths: file.piece(lengths), batches };
+    return { values: file.piece(values), lengths: file.piece(lengths), batches: batches.finish() };
   }
 
   /** Fills these empty postings from a snapshot, list by list between turns of waiting work. */

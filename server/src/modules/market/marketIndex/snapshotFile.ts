@@ -70,6 +70,62 @@ export class SnapshotWriter {
   }
 }
 
+/**
+ * Many small items written packed into pieces of about `size` bytes, none split
+ * between two pieces: a few large pieces to write and read, not one an item.
+ */
+export class PackedPieces {
+  readonly pieces: Piece[] = [];
+  private packing: Buffer;
+  private used = 0;
+
+  constructor(
+    private readonly file: SnapshotWriter,
+    size: number,
+  ) {
+    this.packing = Buffer.allocUnsafe(size);
+  }
+
+  /** The piece being filled: valid until the next `take`. */
+  get buffer(): Buffer {
+    return this.packing;
+  }
+
+  /** The number of the piece being filled. */
+  get pieceNumber(): number {
+    return this.pieces.length;
+  }
+
+  /** Room for an item of `bytes` in the piece being filled (a new one when it does not fit): where in `buffer` it goes. */
+  take(bytes: number): number {
+    if (this.used + bytes > this.packing.length) {
+      this.flush();
+      if (bytes > this.packing.length) this.packing = Buffer.allocUnsafe(bytes);
+    }
+    const at = this.used;
+    this.used += bytes;
+    return at;
+  }
+
+  /** Writes the piece being filled; answers them all. */
+  finish(): Piece[] {
+    this.flush();
+    return this.pieces;
+  }
+
+  private flush(): void {
+    if (this.used) this.pieces.push(this.file.piece(this.packing.subarray(0, this.used)));
+    this.used = 0;
+  }
+}
+
+/** A part of what a snapshot describes, by name; a file that lacks it is no snapshot of this code. */
+export function savedPart<T>(saved: Record<string, T>, name: string): T {
+  const part = saved[name];
+  if (part === undefined) throw new Error(`the snapshot lacks ${name}`);
+  return part;
+}
+
 /** Removes the drafts of `path` that a process stopped while writing (another process's draft in the making is younger). */
 function removeLeftDrafts(path: string): void {
   const prefix = `${basename(path)}.`;
