@@ -205,7 +205,7 @@ export async function carListBench(): Promise<string[]> {
     }).finally(() => detailWriter.stop());
     printLoad(`m=cars&a=detail, uniformly over all ${ids.length.toLocaleString('en')} cars on the market`, detailLoad, detailBytes);
 
-    const health = await healthDuringBulkDeletion(servers[0]!, market.dataDir, cores.load[0], () => checkedReplySize(servers[0]!, token, [realistic[0]!]));
+    const health = await healthDuringBulkDeletion(servers[0]!, market.dataDir, { writer: cores.load[0], poller: cores.load[1] }, token, realistic[0]!);
     console.log(`\n/health polled ${health.polls} times while ${health.deleted.toLocaleString('en')} cars were deleted: slowest ${ms(health.slowestMs)} ms`);
     if (health.slowestMs >= TARGETS.stallMs) failures.push(`/health took ${ms(health.slowestMs)} ms during a bulk deletion`);
 

@@ -4,6 +4,8 @@ import { openSqlite } from '../server/src/db/database';
 import { listMarket } from '../server/src/modules/market/listing.service';
 import { liveMarketOf } from '../server/src/modules/market/marketIndex/liveMarket';
 import { pinnedNode, type RunningServer } from './benchServer';
+import type { PollJob, PollResult } from './healthPoller';
+import type { LoadRequest } from './loadWorker';
 
 // Whether the market stalls the process while many cars change at once: the
 // event-loop delay in-process during a bulk change of one car in ten, and
@@ -64,26 +66,28 @@ export interface HealthDuringDeletion {
   slowestMs: number;
 }
 
-/** Polls `/health` (and the car list) every 10 ms while one car in ten is deleted, and for two seconds after. */
-export async function healthDuringBulkDeletion(server: RunningServer, dataDir: string, writerCore: number, list: () => Promise<unknown>): Promise<HealthDuringDeletion> {
-  let polling = true;
-  let slowest = 0;
-  let polls = 0;
-  const poller = (async () => {
-    while (polling) {
-      // the list is asked too: a server applies the notes as its lists are read
-      const listed = list();
-      const started = performance.now();
-      await (await fetch(`${server.url}/health`)).text();
-      await listed;
-      slowest = Math.max(slowest, performance.now() - started);
-      polls++;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
-  const deleted = await bulkChange(join(dataDir, 'veltano.db'), 'delete', writerCore);
+/**
+ * Polls `/health` (and the car list) every 10 ms from a process of its own
+ * while one car in ten is deleted, and for two seconds after.
+ */
+export async function healthDuringBulkDeletion(
+  server: RunningServer, dataDir: string, cores: { writer: number; poller: number }, token: string, list: LoadRequest,
+): Promise<HealthDuringDeletion> {
+  const poller = pinnedNode([cores.poller], ['bench/healthPoller.ts'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const answers = new Promise<PollResult>((resolve, reject) => {
+    poller.on('message', (m: { polling?: boolean; result?: PollResult; error?: string }) => {
+      if (m.result) resolve(m.result);
+      if (m.error) reject(new Error(`the /health poller stopped: ${m.error}`));
+    });
+    poller.once('exit', (code) => code !== 0 && reject(new Error(`the /health poller stopped (${code})`)));
+  });
+  const polling = new Promise<void>((resolve) => poller.on('message', (m: { polling?: boolean }) => m.polling && resolve()));
+  const job: PollJob = { origin: server.url, token, list, everyMs: 10 };
+  poller.send({ job });
+  await Promise.race([polling, answers]);
+  const deleted = await bulkChange(join(dataDir, 'veltano.db'), 'delete', cores.writer);
   await new Promise((r) => setTimeout(r, 2_000));
-  polling = false;
-  await poller;
-  return { deleted, polls, slowestMs: slowest };
+  poller.send({ stop: true });
+  const { polls, slowestMs } = await answers;
+  return { deleted, polls, slowestMs };
 }
