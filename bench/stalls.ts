@@ -83,11 +83,16 @@ export async function healthDuringBulkDeletion(
   });
   const polling = new Promise<void>((resolve) => poller.on('message', (m: { polling?: boolean }) => m.polling && resolve()));
   const job: PollJob = { origin: server.url, token, list, everyMs: 10 };
-  poller.send({ job });
-  await Promise.race([polling, answers]);
-  const deleted = await bulkChange(join(dataDir, 'veltano.db'), 'delete', cores.writer);
-  await new Promise((r) => setTimeout(r, 2_000));
-  poller.send({ stop: true });
-  const { polls, slowestMs } = await answers;
-  return { deleted, polls, slowestMs };
+  try {
+    poller.send({ job });
+    await Promise.race([polling, answers]);
+    const deleted = await bulkChange(join(dataDir, 'veltano.db'), 'delete', cores.writer);
+    await new Promise((r) => setTimeout(r, 2_000));
+    poller.send({ stop: true });
+    const { polls, slowestMs } = await answers;
+    return { deleted, polls, slowestMs };
+  } finally {
+    // a deletion that failed leaves the poller polling
+    if (poller.exitCode === null) poller.kill();
+  }
 }
