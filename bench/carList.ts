@@ -13,6 +13,7 @@ import { pinThisProcess, pinnedCores } from './cores';
 import { SeededRandom } from '../server/src/seed/marketRandom';
 import { writeDuringLoad } from './marketWrites';
 import { realisticListForms, shuffled } from './realisticMix';
+import { sendChecked } from './signedRequest';
 import { healthDuringBulkDeletion, stallDuringBulkChange } from './stalls';
 import { lighthouseScores } from './lighthouse';
 
@@ -88,21 +89,8 @@ const detailRequest = (id: number): LoadRequest => ({ path: DETAIL.path, signed:
 
 /** Asks every request once: each must succeed. Answers the median size of the replies. */
 async function checkedReplySize(server: RunningServer, token: string, requests: LoadRequest[]): Promise<number> {
-  const { requestSignature, unixSeconds } = await import('@protocol/signature');
-  const { encodeForm } = await import('@protocol/form');
   const sizes: number[] = [];
-  for (const r of requests) {
-    const now = unixSeconds();
-    const res = await fetch(server.url + r.path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: requestSignature(r.signed, now, token) },
-      body: encodeForm({ ...r.form, timestmp: now }),
-    });
-    const text = await res.text();
-    const code = (JSON.parse(text) as { code: number }).code;
-    if (res.status !== 200 || code !== 200) throw new Error(`${r.path} ${JSON.stringify(r.form)} answered ${res.status} ${text.slice(0, 200)}`);
-    sizes.push(Buffer.byteLength(text));
-  }
+  for (const r of requests) sizes.push(Buffer.byteLength(await sendChecked(server.url, token, r)));
   return sizes.sort((a, b) => a - b)[sizes.length >> 1]!;
 }
 

@@ -1,6 +1,5 @@
-import { encodeForm } from '@protocol/form';
-import { requestSignature, unixSeconds } from '@protocol/signature';
 import type { LoadRequest } from './loadWorker';
+import { sendChecked } from './signedRequest';
 
 // Polls a server's /health, with one car list request beside it, from a process
 // (and a core) of its own: the benchmark's own process holds the seeded market
@@ -21,22 +20,14 @@ export interface PollResult {
   slowestMs: number;
 }
 
-async function listOnce(job: PollJob): Promise<void> {
-  const now = unixSeconds();
-  const res = await fetch(job.origin + job.list.path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: requestSignature(job.list.signed, now, job.token) },
-    body: encodeForm({ ...job.list.form, timestmp: now }),
-  });
-  const text = await res.text();
-  if (res.status !== 200 || (JSON.parse(text) as { code: number }).code !== 200) throw new Error(`the car list answered ${res.status} ${text.slice(0, 200)}`);
-}
-
 async function healthOnce(job: PollJob): Promise<void> {
   const res = await fetch(`${job.origin}/health`);
   await res.text();
   if (res.status !== 200) throw new Error(`/health answered ${res.status}`);
 }
+
+/** `/health` and the list, sent together; done when both are answered. */
+const pollOnce = (job: PollJob) => Promise.all([healthOnce(job), sendChecked(job.origin, job.token, job.list)]);
 
 let polling = false;
 
@@ -44,11 +35,11 @@ async function poll(job: PollJob): Promise<PollResult> {
   let polls = 0;
   let slowest = 0;
   // the first answers open the connections: not a stall of the server
-  await Promise.all([listOnce(job), healthOnce(job)]);
+  await pollOnce(job);
   process.send!({ polling: true });
   while (polling) {
     const started = performance.now();
-    await Promise.all([listOnce(job), healthOnce(job)]);
+    await pollOnce(job);
     slowest = Math.max(slowest, performance.now() - started);
     polls++;
     await new Promise((r) => setTimeout(r, job.everyMs));

@@ -74,14 +74,16 @@ export async function healthDuringBulkDeletion(
   server: RunningServer, dataDir: string, cores: { writer: number; poller: number }, token: string, list: LoadRequest,
 ): Promise<HealthDuringDeletion> {
   const poller = pinnedNode([cores.poller], ['bench/healthPoller.ts'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  let started!: () => void;
+  const polling = new Promise<void>((resolve) => (started = resolve));
   const answers = new Promise<PollResult>((resolve, reject) => {
     poller.on('message', (m: { polling?: boolean; result?: PollResult; error?: string }) => {
+      if (m.polling) started();
       if (m.result) resolve(m.result);
       if (m.error) reject(new Error(`the /health poller stopped: ${m.error}`));
     });
     poller.once('exit', (code) => code !== 0 && reject(new Error(`the /health poller stopped (${code})`)));
   });
-  const polling = new Promise<void>((resolve) => poller.on('message', (m: { polling?: boolean }) => m.polling && resolve()));
   const job: PollJob = { origin: server.url, token, list, everyMs: 10 };
   try {
     poller.send({ job });
