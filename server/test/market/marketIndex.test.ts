@@ -92,25 +92,34 @@ function agreeEverywhere(index: MarketIndex, cars: Map<number, IndexedCar>) {
 describe('the in-memory market', () => {
   // 1,500 cars: a city holds a third of them (read from the sort orders), a seller's brand few (sorted by themselves)
   it.each([
-    ['loaded at once', true],
-    ['put car by car', false],
-  ])('finds, counts and pages as a plain reading does, %s', async (_name, atOnce) => {
+    ['loaded at once', true, false],
+    ['put car by car', false, false],
+    ['loaded at once, its lists made in each order', true, true],
+    ['put car by car into lists made in each order', false, true],
+  ])('finds, counts and pages as a plain reading does, %s', async (_name, atOnce, inOrder) => {
     const rng = new SeededRandom(5);
     const cars = new Map<number, IndexedCar>();
     for (let id = 1; id <= 1_500; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
+    if (inOrder && !atOnce) await index.makeListsInOrder();
     if (atOnce) await index.putAll([[...cars.values()].slice(0, 700), [...cars.values()].slice(700)]);
     else for (const car of cars.values()) index.put(car);
+    if (inOrder && atOnce) await index.makeListsInOrder();
     expect(index.size).toBe(1_500);
     agreeEverywhere(index, cars);
   });
 
-  it('stays true as cars change, leave and come back', async () => {
+  // the lists in each order, made before the changes, are kept up with them (labels moved apart included)
+  it.each([
+    ['', false],
+    [', its lists in each order kept up', true],
+  ])('stays true as cars change, leave and come back%s', async (_name, inOrder) => {
     const rng = new SeededRandom(9);
     const cars = new Map<number, IndexedCar>();
     for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
     await index.putAll([[...cars.values()]]);
+    if (inOrder) await index.makeListsInOrder();
     const ids = [...cars.keys()];
     for (let i = 0; i < 600; i++) {
       const id = rng.pick(ids);
@@ -128,12 +137,16 @@ describe('the in-memory market', () => {
     agreeEverywhere(index, cars);
   });
 
-  it('stays true as many cars change at once, in groups', async () => {
+  it.each([
+    ['', false],
+    [', its lists in each order kept up', true],
+  ])('stays true as many cars change at once, in groups%s', async (_name, inOrder) => {
     const rng = new SeededRandom(13);
     const cars = new Map<number, IndexedCar>();
     for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
     await index.putAll([[...cars.values()]]);
+    if (inOrder) await index.makeListsInOrder();
     for (let round = 0; round < 6; round++) {
       const changed: IndexedCar[] = [];
       const removed: number[] = [];

@@ -46,7 +46,7 @@ class FoundByFilter {
   /** filters asked once lately and not kept */
   private readonly askedOnce = new Map<string, true>();
 
-  of(index: MarketIndex, filter: CarFilter): Found {
+  of(index: MarketIndex, filter: CarFilter, orderby: number): Found {
     if (index !== this.index) {
       this.clear();
       this.index = index;
@@ -55,7 +55,7 @@ class FoundByFilter {
     const key = JSON.stringify(filter);
     const kept = this.entries.get(key);
     if (kept) return kept;
-    const found = { filter, matches: index.find(filter), pages: new Map<string, KeptPage>() };
+    const found = { filter, matches: index.find(filter, orderby), pages: new Map<string, KeptPage>() };
     if (!this.askedOnce.delete(key)) {
       remember(this.askedOnce, key, true, KEPT_FILTERS);
       return found;
@@ -82,10 +82,10 @@ export function forgetFound(db: Kysely<Database>): void {
   found.get(db)?.clear();
 }
 
-function foundOf(db: Kysely<Database>, index: MarketIndex, filter: CarFilter): Found {
+function foundOf(db: Kysely<Database>, index: MarketIndex, filter: CarFilter, orderby: number): Found {
   let byFilter = found.get(db);
   if (!byFilter) found.set(db, (byFilter = new FoundByFilter()));
-  return byFilter.of(index, filter);
+  return byFilter.of(index, filter, orderby);
 }
 
 function pageOf(index: MarketIndex, hits: Found, orderby: number, limit: number, offset: number): KeptPage {
@@ -96,7 +96,7 @@ function pageOf(index: MarketIndex, hits: Found, orderby: number, limit: number,
 /** One page of what a filter finds, and how many cars it finds. */
 async function keptPage(reader: MarketReader, filter: CarFilter, orderby: number, limit: number, offset: number): Promise<{ page: KeptPage; total: number }> {
   const index = await liveMarketOf(reader.db).current();
-  const hits = foundOf(reader.db, index, filter);
+  const hits = foundOf(reader.db, index, filter, orderby);
   return { page: pageOf(index, hits, orderby, limit, offset), total: hits.matches.count };
 }
 

@@ -237,6 +237,8 @@ export class LiveMarket {
     this.seen = [{ atMs: now, seq: this.readTo }];
     this.lastReadMs = now;
     for (const listener of this.listeners) listener(undefined);
+    // meanwhile pages are read as before; a failure there leaves them so
+    index.makeListsInOrder().catch((error: unknown) => process.emitWarning(`the market's lists in order were not made: ${String(error)}`));
   }
 
   private indexedCars() {

@@ -4,6 +4,7 @@ import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS, type SavedSlots } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
+import { type ListSource, ListsInOrder } from './listsInOrder';
 import { KeptWhileUnedited, Postings, type SavedPostings } from './postings';
 import { type Piece, type SnapshotReader, type SnapshotWriter, savedPart } from './snapshotFile';
 import { type SortKey, sortOrderOf } from './sortOrders';
@@ -69,6 +70,11 @@ export class MarketIndex {
   private readonly namesWithPart = new Map<string, { readTo: number; codes: number[] }>();
   private readonly descriptionGrams = new DescriptionGrams();
   private readonly orders: Record<SortKey, SortedSlots>;
+  /** by sort order, the one-value and binned lists numbered in that order: a filter without a keyword reads its page off them */
+  private readonly inOrder: Record<SortKey, ListsInOrder>;
+  /** by binned list numbered in an order, what its ranges found */
+  private readonly rangesInOrder = new Map<Postings, KeptWhileUnedited<string, RoaringBitmap32>>();
+  private making: Promise<void> | undefined;
   private readonly listeners: TouchListener[] = [];
   private scratch = new Uint32Array(0);
   /** working space of `checked` */
@@ -87,6 +93,33 @@ export class MarketIndex {
       price: new SortedSlots(() => this.slots.numbers.price, ids),
       regMonth: new SortedSlots(() => this.slots.numbers.regMonth, ids),
     };
+    const sources: ListSource[] = [
+      ...VALUE_COLUMNS.map((c) => ({ postings: this.byValue[c], column: () => this.slots.ints[c] })),
+      ...BINNED_COLUMNS.map((c) => ({ postings: this.byBin[c], column: () => this.slots.numbers[c], binWidth: BIN_WIDTHS[c] })),
+    ];
+    this.inOrder = Object.fromEntries(
+      Object.entries(this.orders).map(([key, order]) => {
+        const lists = new ListsInOrder(order, sources);
+        // all the old labels out first: a label may move to where another was
+        order.onRelabel = (moved, from) => {
+          moved.forEach((slot, i) => this.eachFixedList(slot, (postings, value) => lists.removeLabel(postings, value, from[i]!)));
+          for (const slot of moved) this.eachFixedList(slot, (postings, value) => lists.add(postings, value, slot));
+        };
+        return [key, lists];
+      }),
+    ) as Record<SortKey, ListsInOrder>;
+  }
+
+  /**
+   * Makes the lists numbered in each sort order, one list a step between turns
+   * of waiting work (once: later calls wait for the same); until an order's
+   * are all made, its pages are read by walking it or marking ranks.
+   */
+  makeListsInOrder(): Promise<void> {
+    return (this.making ??= (async () => {
+      const turns = new TimeSlices();
+      for (const lists of Object.values(this.inOrder)) while (lists.makeNext()) await turns.pause();
+    })());
   }
 
   get size(): number {
@@ -122,6 +155,8 @@ export class MarketIndex {
     const arriving = cars.filter((car) => !this.has(car.id));
     const changes = leaving.length + cars.length;
     if (!changes) return;
+    // out of the lists in order while their labels and values are the old ones; in again once placed
+    for (const id of [...leaving, ...replaced.map((car) => car.id)]) this.eachInOrder(this.slots.slotOf(id)!, (lists, p, v, slot) => lists.remove(p, v, slot));
     const many = changes > MANY_CHANGES;
     if (many) for (const listener of this.listeners) listener(undefined);
     // many changes go into the lists in bulk, one native call per list
@@ -164,6 +199,7 @@ export class MarketIndex {
       if (many) order.insertAll(Int32Array.from(into[k]!));
       else for (const slot of into[k]!) order.insert(slot);
     });
+    for (const car of cars) this.eachInOrder(this.slots.slotOf(car.id)!, (lists, p, v, slot) => lists.add(p, v, slot));
     if (!many) for (const car of cars) for (const listener of this.listeners) listener(this.slots.slotOf(car.id)!);
     this.version++;
   }
@@ -321,10 +357,7 @@ export class MarketIndex {
     const { ints, numbers } = this.slots;
     const values: Array<number | undefined> = [];
     for (const column of VALUE_COLUMNS) values.push(ints[column][slot]!);
-    for (const column of BINNED_COLUMNS) {
-      const v = numbers[column][slot]!;
-      values.push(Number.isNaN(v) ? undefined : binOf(column, v));
-    }
+    for (const column of BINNED_COLUMNS) values.push(binOrNone(column, numbers[column][slot]!));
     for (const column of LABEL_COLUMNS) values.push(ints[column][slot]!);
     return values;
   }
@@ -338,6 +371,10 @@ export class MarketIndex {
   private eachFixedList(slot: number, visit: (postings: Postings, value: number) => void): void {
     const values = this.fixedValues(slot);
     for (let k = 0; k < values.length; k++) if (values[k] !== undefined) visit(this.fixedLists[k]!, values[k]!);
+  }
+
+  private eachInOrder(slot: number, visit: (lists: ListsInOrder, postings: Postings, value: number, slot: number) => void): void {
+    for (const lists of Object.values(this.inOrder)) this.eachFixedList(slot, (postings, value) => visit(lists, postings, value, slot));
   }
 
   private flushAll(): void {
@@ -398,19 +435,41 @@ export class MarketIndex {
     });
   }
 
-  /** The cars that match. Valid until the index changes. */
-  find(filter: CarFilter): Matches {
-    const terms = this.valuesOf(filter).map(([column, value]) => this.byValue[column].of(value));
-    for (const column of BINNED_COLUMNS) {
-      const range = filter[RANGE_OF[column]];
-      if (range) terms.push(this.inRange(column, range));
-    }
+  /** The cars that match, to be paged in `orderby` first (others cost more). Valid until the index changes. */
+  find(filter: CarFilter, orderby = 0): Matches {
+    const conditions = this.conditionsOf(filter);
+    const terms = () => this.termsOf(conditions);
+    const matches = filter.keyword ? this.withKeyword(filter.keyword, terms()) : this.withoutKeyword(conditions, terms, sortOrderOf(orderby).key);
+    if (filter.price) matches.within.price = filter.price;
+    if (filter.regMonth) matches.within.regMonth = filter.regMonth;
+    return matches;
+  }
+
+  /** The lists a filter's conditions ask for, by slot or in an order's labels. */
+  private termsOf({ equal, within }: SlotConditions, inOrder?: ListsInOrder): RoaringBitmap32[] {
+    const terms = equal.map(([column, value]) => (inOrder ? inOrder.listOf(this.byValue[column as ValueColumn])! : this.byValue[column as ValueColumn]).of(value));
+    for (const [column, min, max] of within) terms.push(this.inRange(column as BinnedColumn, min, max, inOrder));
+    return terms;
+  }
+
+  /** Found in the labels of the order to be paged, once its lists are made: the count is had there, and its pages with it. */
+  private withoutKeyword(conditions: SlotConditions, terms: () => RoaringBitmap32[], key: SortKey): Matches {
+    if (!conditions.equal.length && !conditions.within.length) return Matches.everything(this.size);
+    const lists = this.inOrder[key];
+    if (!lists.complete) return Matches.ofBitmap(intersection(terms()), this.slots.live.length, conditions);
+    const found = intersection(this.termsOf(conditions, lists));
+    const matches = Matches.ofLabels(found.size, this.slots.live.length, conditions, () => intersection(terms()));
+    matches.inOrder.set(key, { found, relabels: lists.order.relabels });
+    return matches;
+  }
+
+  private withKeyword(keyword: string, terms: RoaringBitmap32[]): Matches {
     // undefined: every car
     let found = terms.length ? intersection(terms) : undefined;
     // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer
     // than a gram); each side is narrowed by what the rest of the filter found before the two are joined
     const checks: KeywordCheck[] = [];
-    for (const part of keywordParts(filter.keyword ?? '')) {
+    for (const part of keywordParts(keyword)) {
       const inNames = this.carsNamedWith(part);
       const grams = lookupGrams(part).map((g) => this.byGram.of(g));
       const inDescriptions = intersection(found ? [found, ...grams] : grams);
@@ -420,10 +479,7 @@ export class MarketIndex {
     }
     if (!found) return Matches.everything(this.size);
     // the intersection may be one of the posting lists itself: a change to that list touches this filter, whose matches are then let go
-    const matches = checks.length ? this.checked(found, checks) : Matches.ofBitmap(found, this.slots.live.length, filter.keyword ? undefined : this.conditionsOf(filter));
-    if (filter.price) matches.within.price = filter.price;
-    if (filter.regMonth) matches.within.regMonth = filter.regMonth;
-    return matches;
+    return checks.length ? this.checked(found, checks) : Matches.ofBitmap(found, this.slots.live.length, undefined);
   }
 
   /** The filter's one-value conditions, as each column holds its values (a gearbox never seen is -1, which no car has). */
@@ -492,33 +548,30 @@ export class MarketIndex {
    * screens offer a few bands, asked for again and again between two changes.
    * Not to be changed by the caller.
    */
-  private inRange(column: BinnedColumn, range: Range): RoaringBitmap32 {
-    const min = range.min ?? -Infinity;
-    const max = range.max ?? Infinity;
+  private inRange(column: BinnedColumn, min: number, max: number, inOrder?: ListsInOrder): RoaringBitmap32 {
     const width = BIN_WIDTHS[column];
     // a bound inside a bin: that bin's values are read one by one, and a change within a bin edits no list,
     // so what was found lasts this version only
     const partial = (Number.isFinite(min) && min % width !== 0) || (Number.isFinite(max) && max % width !== 0);
-    return this.ranges[column].get(
+    const lists = inOrder ? inOrder.listOf(this.byBin[column])! : this.byBin[column];
+    let kept = inOrder ? this.rangesInOrder.get(lists) : this.ranges[column];
+    if (!kept) this.rangesInOrder.set(lists, (kept = new KeptWhileUnedited(lists, KEPT_RANGES)));
+    return kept.get(
       `${min}:${max}`,
       partial ? this.version : -1,
-      () => this.editsWithin(column, min, max),
-      () => this.readRange(column, min, max),
+      () => lists.editsWhere((bin) => bin * width < max && (bin + 1) * width > min),
+      () => this.readRange(column, min, max, inOrder),
     );
   }
 
-  private editsWithin(column: BinnedColumn, min: number, max: number): number {
-    const width = BIN_WIDTHS[column];
-    return this.byBin[column].editsWhere((bin) => bin * width < max && (bin + 1) * width > min);
-  }
-
   /**
-   * The slots whose value lies in [min, max): whole bins as they are, the bins at
+   * The slots whose value lies in [min, max) (or their labels in an order): whole bins as they are, the bins at
    * its ends checked value by value.
    */
-  private readRange(column: BinnedColumn, min: number, max: number): RoaringBitmap32 {
+  private readRange(column: BinnedColumn, min: number, max: number, inOrder?: ListsInOrder): RoaringBitmap32 {
     const width = BIN_WIDTHS[column];
     const values = this.slots.numbers[column];
+    const labels = inOrder?.order.labels;
     const whole: RoaringBitmap32[] = [];
     const edge: number[] = [];
     for (const bin of this.byBin[column].values()) {
@@ -526,8 +579,8 @@ export class MarketIndex {
       const end = start + width;
       if (end <= min || start >= max) continue;
       const list = this.byBin[column].of(bin);
-      if (start >= min && end <= max) whole.push(list);
-      else for (const s of list.toUint32Array()) if (values[s]! >= min && values[s]! < max) edge.push(s);
+      if (start >= min && end <= max) whole.push(inOrder ? inOrder.listOf(this.byBin[column])!.of(bin) : list);
+      else for (const s of list.toUint32Array()) if (values[s]! >= min && values[s]! < max) edge.push(labels ? labels[s]! : s);
     }
     const found = RoaringBitmap32.orMany(whole);
     if (edge.length) found.addMany(edge);
@@ -572,6 +625,11 @@ export class MarketIndex {
       return out;
     }
     if (offset >= end) return [];
+    const inOrder = this.foundInOrder(matches, key);
+    if (inOrder) {
+      const labels = descending ? inOrder.toReversed(end - offset, offset) : inOrder.rangeUint32Array(new Uint32Array(end - offset), offset, end - offset);
+      return Array.from(labels, (label) => cards.get(order.slotLabelled(label)));
+    }
     if (matches.resumesOf !== this.version) {
       matches.resumes.clear();
       matches.resumesOf = this.version;
@@ -599,6 +657,22 @@ export class MarketIndex {
       if (page) return page;
     }
     return this.pickByRank(matches.slots(), order, descending, from, to, offset, end);
+  }
+
+  /**
+   * A keyword-free filter's matches numbered by the order's labels, from the
+   * lists in that order once they are all made; kept with the matches while
+   * no label in the order moved.
+   */
+  private foundInOrder(matches: Matches, key: SortKey): RoaringBitmap32 | undefined {
+    const lists = this.inOrder[key];
+    const { conditions } = matches;
+    if (!conditions || !lists.complete) return undefined;
+    const kept = matches.inOrder.get(key);
+    if (kept?.relabels === lists.order.relabels) return kept.found;
+    const found = intersection(this.termsOf(conditions, lists));
+    matches.inOrder.set(key, { found, relabels: lists.order.relabels });
+    return found;
   }
 
   /**
@@ -752,3 +826,5 @@ function intersection(lists: RoaringBitmap32[]): RoaringBitmap32 {
 const sortKeyOf = (car: IndexedCar, key: SortKey) => Number(key === 'listedAt' ? car.listed_at : key === 'price' ? car.price_yuan : car.reg_month);
 
 const binOf = (column: BinnedColumn, value: number) => Math.floor(value / BIN_WIDTHS[column]);
+/** A value's bin, none for a missing value (a car without an engine has no displacement). */
+const binOrNone = (column: BinnedColumn, value: number) => (Number.isNaN(value) ? undefined : binOf(column, value));

@@ -23,6 +23,8 @@ export class Matches {
   readonly resumes = new Map<number, { offset: number; position: number }>();
   /** the index version the resumes were taken at: a change moves positions in the sort orders */
   resumesOf = -1;
+  /** by sort key, the matches numbered by that order's labels, valid while `relabels` is the order's */
+  readonly inOrder = new Map<SortKey, { found: RoaringBitmap32; relabels: number }>();
   /** the filter's range on a sort key: only that stretch of the order holds matches */
   readonly within: Partial<Record<SortKey, Range>> = {};
 
@@ -32,13 +34,19 @@ export class Matches {
   private constructor(
     readonly count: number,
     private readonly capacity: number,
-    private readonly found: RoaringBitmap32 | undefined,
+    private foundNow: RoaringBitmap32 | undefined,
+    /** the intersection by slot, when only asked for if a page needs it */
+    private readonly findSlots: (() => RoaringBitmap32) | undefined,
     /** the filter as column checks, when it has no keyword: a slot tested without any form made */
     readonly conditions: SlotConditions | undefined,
   ) {}
 
   get all(): boolean {
-    return !this.found;
+    return !this.foundNow && !this.findSlots;
+  }
+
+  private get found(): RoaringBitmap32 {
+    return (this.foundNow ??= this.findSlots!());
   }
 
   /** Whether the list of slots is at hand. */
@@ -52,23 +60,28 @@ export class Matches {
   }
 
   static everything(count: number): Matches {
-    return new Matches(count, 0, undefined, undefined);
+    return new Matches(count, 0, undefined, undefined, undefined);
   }
 
   /** The intersection of the posting lists, as it is: valid until the index changes, or as long as no change touches the filter. */
   static ofBitmap(found: RoaringBitmap32, capacity: number, conditions: SlotConditions | undefined): Matches {
-    return new Matches(found.size, capacity, found, conditions);
+    return new Matches(found.size, capacity, found, undefined, conditions);
+  }
+
+  /** A keyword-free filter's matches as found in one order's labels (put in `inOrder`), intersected by slot only when a page needs that. */
+  static ofLabels(count: number, capacity: number, conditions: SlotConditions, findSlots: () => RoaringBitmap32): Matches {
+    return new Matches(count, capacity, undefined, findSlots, conditions);
   }
 
   /** Whether the slot is among the matches, asked of the compressed bitmap. */
   has(slot: number): boolean {
-    return this.found!.has(slot);
+    return this.found.has(slot);
   }
 
   /** The matching slots, rising. */
   slots(): Int32Array {
     if (!this.list) {
-      const read = this.found!.toUint32Array();
+      const read = this.found.toUint32Array();
       this.list = new Int32Array(read.buffer, read.byteOffset, read.length);
     }
     return this.list;

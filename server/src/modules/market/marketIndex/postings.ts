@@ -23,6 +23,10 @@ export class Postings {
     if (countEdits) this.edits = new Map();
   }
 
+  get countsEdits(): boolean {
+    return this.edits !== undefined;
+  }
+
   /** How often the value's list changed (when counted): what was made of it still holds while this stays. */
   editsOf(value: number): number {
     return this.edits?.get(value) ?? 0;

@@ -1,6 +1,17 @@
 /** The order of slots by a key, ties by car id, both rising. */
 export const bySortKey = (keys: Float64Array, ids: Int32Array) => (a: number, b: number) => keys[a]! - keys[b]! || ids[a]! - ids[b]!;
 
+/**
+ * Labels are this far apart when written afresh: room for cars put in between
+ * later, yet close enough that the lists numbered by them stay dense (a
+ * compressed bitmap intersects dense stretches fastest).
+ */
+const LABEL_GAP = 2;
+/** A stretch labelled afresh leaves at least this much room a label on average (below the gap, so that some stretch always has it). */
+const RELABEL_SPACING = 1.5;
+/** Labels are below this (they fit a compressed bitmap's 32 bits). */
+const LABEL_LIMIT = 2 ** 32;
+
 /** Slots below this fit beside a key in one double (keys are whole numbers below 2^31). */
 const PACKED_SLOTS = 2 ** 21;
 
@@ -39,7 +50,10 @@ export function sortedByKey(slots: ArrayLike<number>, keys: Float64Array, ids: I
  * a rising sort order, backwards for a falling one (ties then fall by id too).
  * Only slots of cars on the market are in it.
  * Each slot's position (its rank) is kept beside the order, so that what a
- * filter found can be put in order without comparing keys.
+ * filter found can be put in order without comparing keys. Each slot also has a
+ * label, rising along the order but with room between: unlike a rank, it stays
+ * when cars come or go elsewhere, so lists numbered by labels can be kept up
+ * car by car, and what they find is already in order.
  */
 export class SortedSlots {
   private order = new Int32Array(1024);
@@ -47,6 +61,12 @@ export class SortedSlots {
   private rankOf = new Int32Array(1024);
   /** ranks are written for the positions below this; a change writes them anew from where it was, when next asked */
   private rankedBelow = 0;
+  private labelOf = new Uint32Array(1024);
+  private slotAt = new Int32Array(1024);
+  /** how often labels of slots already in the order moved: what was read in labels holds while this stays */
+  relabels = 0;
+  /** told of the slots already in the order whose labels moved at once, each with the label it had */
+  onRelabel: ((slots: readonly number[], from: readonly number[]) => void) | undefined;
 
   constructor(
     private readonly keys: () => Float64Array,
@@ -75,6 +95,85 @@ export class SortedSlots {
   /** By slot, its position in the order (meaningless for slots not in it): valid until the next change. */
   get ranks(): Int32Array {
     return this.writeRanks();
+  }
+
+  /** By slot, its label (meaningless for slots not in the order). */
+  get labels(): Uint32Array {
+    return this.labelOf;
+  }
+
+  /** The slot with this label. */
+  slotLabelled(label: number): number {
+    return this.slotAt[label]!;
+  }
+
+  private setLabel(slot: number, label: number): void {
+    if (slot >= this.labelOf.length) this.labelOf = grownTo(this.labelOf, slot + 1);
+    if (label >= this.slotAt.length) this.slotAt = grownTo(this.slotAt, label + 1);
+    this.labelOf[slot] = label;
+    this.slotAt[label] = slot;
+  }
+
+  /** Labels every position afresh, evenly apart. */
+  private labelAll(): void {
+    const { order } = this;
+    if (this.length * LABEL_GAP > this.slotAt.length) this.slotAt = new Int32Array(this.length * LABEL_GAP * 2);
+    for (let p = 0; p < this.length; p++) this.setLabel(order[p]!, p * LABEL_GAP);
+    this.relabels++;
+  }
+
+  /**
+   * Labels the slots just put at these positions (rising) between their
+   * neighbours' labels. Where there is no room, a stretch around them is
+   * labelled afresh, evenly apart, wider and wider until it leaves room
+   * enough between labels; at the end of the order there is always room.
+   */
+  private labelNew(positions: ArrayLike<number>): void {
+    const { order } = this;
+    const fresh = new Set<number>();
+    for (let j = 0; j < positions.length; j++) fresh.add(order[positions[j]!]!);
+    for (let j = 0; j < positions.length; j++) {
+      if (!fresh.has(order[positions[j]!]!)) continue; // labelled with a stretch before it
+      let lo = positions[j]!;
+      let hi = lo + 1;
+      for (let widen = 1; ; widen *= 2) {
+        while (hi < this.length && fresh.has(order[hi]!)) hi++;
+        const below = lo > 0 ? this.labelOf[order[lo - 1]!]! : -1;
+        const n = hi - lo;
+        let onlyFresh = true;
+        for (let p = lo; p < hi && onlyFresh; p++) onlyFresh = fresh.has(order[p]!);
+        if (hi === this.length) {
+          if (below + n * LABEL_GAP < LABEL_LIMIT) {
+            this.relabel(lo, hi, fresh, (i) => below + (i + 1) * LABEL_GAP);
+            break;
+          }
+        } else {
+          const above = this.labelOf[order[hi]!]!;
+          if (above - below >= (n + 1) * (onlyFresh ? 1 : RELABEL_SPACING)) {
+            this.relabel(lo, hi, fresh, (i) => below + Math.floor(((i + 1) * (above - below)) / (n + 1)));
+            break;
+          }
+        }
+        lo = Math.max(0, lo - widen);
+        hi = Math.min(this.length, hi + widen);
+      }
+    }
+  }
+
+  private relabel(lo: number, hi: number, fresh: Set<number>, labelOfIth: (i: number) => number): void {
+    const moved: number[] = [];
+    const from: number[] = [];
+    for (let p = lo; p < hi; p++) {
+      const slot = this.order[p]!;
+      const label = this.labelOf[slot]!;
+      this.setLabel(slot, labelOfIth(p - lo));
+      if (fresh.delete(slot)) continue;
+      moved.push(slot);
+      from.push(label);
+    }
+    if (!moved.length) return;
+    this.relabels++;
+    this.onRelabel?.(moved, from);
   }
 
   /** Writes the ranks of the slots that moved since they were last written. */
@@ -119,6 +218,7 @@ export class SortedSlots {
     this.order[at] = slot;
     this.length++;
     this.movedFrom(at);
+    this.labelNew([at]);
   }
 
   /** Takes a slot out while its key is still the one it was sorted by. */
@@ -171,6 +271,7 @@ export class SortedSlots {
     }
     this.length += added.length;
     this.movedFrom(places[0]!);
+    this.labelNew(places.map((at, j) => at + j));
   }
 
   /** Sets the order from scratch. Slots given in rising car id, as a load reads them. */
@@ -196,6 +297,7 @@ export class SortedSlots {
     this.movedFrom(0);
     // written now, while the market loads, rather than by the first request that needs them
     this.writeRanks();
+    this.labelAll();
   }
 
   private grow(needed: number): void {
@@ -203,4 +305,10 @@ export class SortedSlots {
     grown.set(this.order.subarray(0, this.length));
     this.order = grown;
   }
+}
+
+function grownTo<T extends Uint32Array | Int32Array>(array: T, needed: number): T {
+  const grown = new (array.constructor as new (length: number) => T)(Math.max(needed, Math.ceil(array.length * 1.5)));
+  grown.set(array);
+  return grown;
 }
