@@ -37,7 +37,8 @@ export class ListsInOrder {
     const column = source.column();
     const { binWidth } = source;
     // by position, the index of its value among those seen (-1: none)
-    const seen = new ValueNumbering();
+    const seen = (numbering ??= new ValueNumbering());
+    seen.clear();
     const codes = new Int32Array(slots.length);
     for (let p = 0; p < slots.length; p++) {
       const raw = column[slots[p]!]!;
@@ -88,11 +89,21 @@ export interface ListSource {
 /** Values below this are numbered through a table rather than a map. */
 const TABLED_VALUES = 1 << 22;
 
+/** one for every making: its table is large */
+let numbering: ValueNumbering | undefined;
+
 /** Numbers the values met, 0, 1, 2... in the order first met. */
 class ValueNumbering {
-  readonly values: number[] = [];
+  values: number[] = [];
   private readonly table = new Int32Array(TABLED_VALUES).fill(-1);
   private readonly others = new Map<number, number>();
+
+  /** Forgets the values met: the table is put back as it was, not made anew. */
+  clear(): void {
+    for (const value of this.values) if (value >= 0 && value < TABLED_VALUES && Number.isInteger(value)) this.table[value] = -1;
+    this.others.clear();
+    this.values = [];
+  }
 
   codeOf(value: number): number {
     const tabled = value >= 0 && value < TABLED_VALUES && Number.isInteger(value);

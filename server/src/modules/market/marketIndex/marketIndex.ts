@@ -155,8 +155,15 @@ export class MarketIndex {
     const arriving = cars.filter((car) => !this.has(car.id));
     const changes = leaving.length + cars.length;
     if (!changes) return;
-    // out of the lists in order while their labels and values are the old ones; in again once placed
-    for (const id of [...leaving, ...replaced.map((car) => car.id)]) this.eachInOrder(this.slots.slotOf(id)!, (lists, p, v, slot) => lists.remove(p, v, slot));
+    const { numbers } = this.slots;
+    const sortKeys = Object.keys(this.orders) as SortKey[];
+    // by changed car, the orders in which it moves: out of their lists in order while its labels and values are the old ones
+    const moving = replaced.map((car) => {
+      const slot = this.slots.slotOf(car.id)!;
+      return sortKeys.filter((key) => numbers[key][slot] !== sortKeyOf(car, key));
+    });
+    for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.remove(p, v, slot));
+    replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.remove(p, v, slot)));
     const many = changes > MANY_CHANGES;
     if (many) for (const listener of this.listeners) listener(undefined);
     // many changes go into the lists in bulk, one native call per list
@@ -168,27 +175,39 @@ export class MarketIndex {
     const out = orders.map((): number[] => []);
     const into = orders.map((): number[] => []);
     const leave = (slot: number, k: number) => (many ? out[k]!.push(slot) : orders[k]![1].remove(slot));
-    const { numbers } = this.slots;
     for (const id of leaving) {
       const slot = this.slots.slotOf(id)!;
       if (!many) for (const listener of this.listeners) listener(slot);
       this.unlist(slot, edit);
       orders.forEach((_, k) => leave(slot, k));
     }
-    for (const car of replaced) {
+    replaced.forEach((car, i) => {
       // a changed car keeps its slot: an order whose key did not change keeps it in place
       const slot = this.slots.slotOf(car.id)!;
       if (!many) for (const listener of this.listeners) listener(slot);
       orders.forEach(([key], k) => {
-        if (numbers[key][slot] !== sortKeyOf(car, key)) {
+        if (moving[i]!.includes(key)) {
           leave(slot, k);
           into[k]!.push(slot);
         }
       });
-    }
+    });
     orders.forEach(([, order], k) => order.removeAll(out[k]!));
     for (const id of leaving) this.slots.remove(id);
-    for (const car of replaced) this.relist(car, edit);
+    replaced.forEach((car, i) => {
+      // in the orders it stays in, its label stays: only the lists whose value changed change there
+      const staying = sortKeys.filter((key) => !moving[i]!.includes(key)).map((key) => this.inOrder[key]);
+      this.relist(car, {
+        add: (postings, value, slot) => {
+          edit.add(postings, value, slot);
+          for (const lists of staying) lists.add(postings, value, slot);
+        },
+        remove: (postings, value, slot) => {
+          edit.remove(postings, value, slot);
+          for (const lists of staying) lists.remove(postings, value, slot);
+        },
+      });
+    });
     for (const car of arriving) {
       const slot = this.slots.add(car);
       this.list(slot, edit);
@@ -199,7 +218,9 @@ export class MarketIndex {
       if (many) order.insertAll(Int32Array.from(into[k]!));
       else for (const slot of into[k]!) order.insert(slot);
     });
-    for (const car of cars) this.eachInOrder(this.slots.slotOf(car.id)!, (lists, p, v, slot) => lists.add(p, v, slot));
+    // into the lists in order, as placed there now
+    for (const car of arriving) this.eachInOrder(this.slots.slotOf(car.id)!, sortKeys, (lists, p, v, slot) => lists.add(p, v, slot));
+    replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.add(p, v, slot)));
     if (!many) for (const car of cars) for (const listener of this.listeners) listener(this.slots.slotOf(car.id)!);
     this.version++;
   }
@@ -373,8 +394,8 @@ export class MarketIndex {
     for (let k = 0; k < values.length; k++) if (values[k] !== undefined) visit(this.fixedLists[k]!, values[k]!);
   }
 
-  private eachInOrder(slot: number, visit: (lists: ListsInOrder, postings: Postings, value: number, slot: number) => void): void {
-    for (const lists of Object.values(this.inOrder)) this.eachFixedList(slot, (postings, value) => visit(lists, postings, value, slot));
+  private eachInOrder(slot: number, keys: readonly SortKey[], visit: (lists: ListsInOrder, postings: Postings, value: number, slot: number) => void): void {
+    for (const key of keys) this.eachFixedList(slot, (postings, value) => visit(this.inOrder[key], postings, value, slot));
   }
 
   private flushAll(): void {
