@@ -205,8 +205,9 @@ describe('the in-memory market', () => {
   });
 
   it('finds a keyword held by many names as the names come, change and go', () => {
-    // thirty styles share "款" and twenty "20": enough names for their union to be kept between finds
-    const styles = Array.from({ length: 30 }, (_, i) => `品牌${i} 车系${i % 7} ${i < 20 ? `20${10 + (i % 15)}` : '经典'}款 版本${i}`);
+    // thirty styles share "款" and twenty "20": enough names for their union to be kept between finds;
+    // six say "上海", the city of many cars: such a car is in two of the names' lists
+    const styles = Array.from({ length: 30 }, (_, i) => `品牌${i} 车系${i % 7} ${i < 20 ? `20${10 + (i % 15)}` : '经典'}款 版本${i}${i % 5 ? '' : ' 上海版'}`);
     const rng = new SeededRandom(21);
     const cars = new Map<number, IndexedCar>();
     const index = new MarketIndex();
@@ -215,7 +216,7 @@ describe('the in-memory market', () => {
       cars.set(id, named(id));
       index.put(cars.get(id)!);
     }
-    const keywords = ['款', '20', '2013款', '车系3', '品牌1 款'];
+    const keywords = ['款', '20', '2013款', '车系3', '品牌1 款', '上海'];
     for (let round = 0; round < 30; round++) {
       for (const keyword of keywords) {
         const want = expected(cars, { keyword }, 0);

@@ -4,6 +4,7 @@ import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS, type SavedSlots } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
+import { KeptUnions } from './keptUnions';
 import { type ListSource, ListsInOrder } from './listsInOrder';
 import { KeptWhileUnedited, Postings, type SavedPostings } from './postings';
 import { type Piece, type SnapshotReader, type SnapshotWriter, savedPart } from './snapshotFile';
@@ -63,9 +64,14 @@ export class MarketIndex {
   /** the grams of the descriptions */
   private readonly byGram = new Postings();
   /** the cars of each name (of a style, class, colour, power type or city): names are few, a keyword reads them all */
-  private readonly byLabel = new Postings(true);
-  /** by keyword part, the cars of every name holding it, while none of those names' lists changed */
-  private readonly named = new KeptWhileUnedited<string, RoaringBitmap32>(this.byLabel, KEPT_UNIONS);
+  private readonly byLabel = new Postings();
+  /** by keyword part, the cars of every name holding it, kept up with the names' lists */
+  private readonly named = new KeptUnions<string>(this.byLabel, KEPT_UNIONS, (slot, names, left) =>
+    LABEL_COLUMNS.some((column) => {
+      const code = this.slots.ints[column][slot]!;
+      return code !== left && names.has(code) && this.byLabel.of(code).has(slot);
+    }),
+  );
   /** by keyword part, the names found to hold it among the first `readTo` */
   private readonly namesWithPart = new Map<string, { readTo: number; codes: number[] }>();
   private readonly descriptionGrams = new DescriptionGrams();
@@ -418,19 +424,13 @@ export class MarketIndex {
    * The cars of every name holding a keyword part, undefined when none does (the
    * name's own list when one does: not to be changed). A short part ("2", "款") is
    * in thousands of names, a brand in a few with many cars each: their union is
-   * kept until one of their lists changes, or a new name holds the part.
+   * kept up with their lists, and made anew when a new name holds the part.
    */
   private carsNamedWith(part: string): RoaringBitmap32 | undefined {
     const names = this.labelsHolding(part);
     if (!names.length) return undefined;
     if (names.length === 1) return this.byLabel.of(names[0]!);
-    // a new name holding the part makes the union anew
-    return this.named.get(
-      part,
-      names.length,
-      () => names.reduce((edits, code) => edits + this.byLabel.editsOf(code), 0),
-      () => RoaringBitmap32.orMany(names.map((code) => this.byLabel.of(code))),
-    );
+    return this.named.get(part, names);
   }
 
   private gramsOf(slot: number): number[] {

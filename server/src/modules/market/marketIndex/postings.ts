@@ -18,6 +18,9 @@ export class Postings {
   /** by value, how often its list changed, when counted */
   private readonly edits: Map<number, number> | undefined;
 
+  /** told of every change to a list: its value, the slots, and whether they came or left */
+  onEdit: ((value: number, slots: ArrayLike<number>, came: boolean) => void) | undefined;
+
   /** `countEdits`: keep count of each value's changes, for those who keep what they made of the lists */
   constructor(countEdits = false) {
     if (countEdits) this.edits = new Map();
@@ -62,6 +65,7 @@ export class Postings {
     if (!list) this.lists.set(value, (list = new RoaringBitmap32()));
     list.add(slot);
     this.edited(value);
+    this.onEdit?.(value, [slot], true);
   }
 
   remove(value: number, slot: number): void {
@@ -70,6 +74,7 @@ export class Postings {
     list.remove(slot);
     if (list.isEmpty) this.lists.delete(value);
     this.edited(value);
+    this.onEdit?.(value, [slot], false);
   }
 
   /** Adds many slots to one list at once; the bitmap given may become the list. */
@@ -78,6 +83,7 @@ export class Postings {
     if (list) list.orInPlace(slots);
     else this.lists.set(value, slots);
     this.edited(value);
+    if (this.onEdit) this.onEdit(value, slots.toUint32Array(), true);
   }
 
   /** Adds at the next `flush`. */
@@ -101,6 +107,7 @@ export class Postings {
       list.removeMany(slots);
       if (list.isEmpty) this.lists.delete(value);
       this.edited(value);
+      this.onEdit?.(value, slots, false);
     }
     this.leaving.clear();
     for (const [value, slots] of this.pending) {
@@ -108,6 +115,7 @@ export class Postings {
       if (list) list.addMany(slots);
       else this.lists.set(value, new RoaringBitmap32(slots));
       this.edited(value);
+      this.onEdit?.(value, slots, true);
     }
     this.pending.clear();
   }
