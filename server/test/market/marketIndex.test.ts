@@ -89,6 +89,13 @@ function agreeEverywhere(index: MarketIndex, cars: Map<number, IndexedCar>) {
   }
 }
 
+/** Every list in order made, and every keyword asked for enough to be kept (and the answers checked meanwhile). */
+async function keptUp(index: MarketIndex, cars: Map<number, IndexedCar>) {
+  await index.makeListsInOrder();
+  agreeEverywhere(index, cars);
+  await index.settled();
+}
+
 describe('the in-memory market', () => {
   // 1,500 cars: a city holds a third of them (read from the sort orders), a seller's brand few (sorted by themselves)
   it.each([
@@ -109,7 +116,8 @@ describe('the in-memory market', () => {
     agreeEverywhere(index, cars);
   });
 
-  // the lists in each order, made before the changes, are kept up with them (labels moved apart included)
+  // the lists in each order and the keyword parts asked for again, made before the changes, are kept up
+  // with them (labels moved apart included)
   it.each([
     ['', false],
     [', its lists in each order kept up', true],
@@ -119,7 +127,7 @@ describe('the in-memory market', () => {
     for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
     await index.putAll([[...cars.values()]]);
-    if (inOrder) await index.makeListsInOrder();
+    if (inOrder) await keptUp(index, cars);
     const ids = [...cars.keys()];
     for (let i = 0; i < 600; i++) {
       const id = rng.pick(ids);
@@ -146,7 +154,7 @@ describe('the in-memory market', () => {
     for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
     await index.putAll([[...cars.values()]]);
-    if (inOrder) await index.makeListsInOrder();
+    if (inOrder) await keptUp(index, cars);
     for (let round = 0; round < 6; round++) {
       const changed: IndexedCar[] = [];
       const removed: number[] = [];

@@ -4,6 +4,7 @@ import type { CarFilter, Range } from '../carFilter';
 import { CarSlots, cardOf, type IndexedCar, LABEL_COLUMNS, type SavedSlots } from './carSlots';
 import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './grams';
 import { Matches, type SlotConditions } from './matches';
+import { type ChangedSlot, KeptParts } from './keptParts';
 import { KeptUnions } from './keptUnions';
 import { type ListSource, ListsInOrder } from './listsInOrder';
 import { KeptWhileUnedited, Postings, type SavedPostings } from './postings';
@@ -26,6 +27,9 @@ const KEPT_PARTS = 10_000;
 
 /** Keyword parts whose union of names is kept, at most (each is at most one bit a car on the market). */
 const KEPT_UNIONS = 1_024;
+
+/** New texts in one bulk of changes past which the kept keyword parts are let go rather than kept up. */
+const REREAD_TEXTS = 500;
 
 /** Ranges kept at most, by column. */
 const KEPT_RANGES = 64;
@@ -81,6 +85,8 @@ export class MarketIndex {
   /** by binned list numbered in an order, what its ranges found */
   private readonly rangesInOrder = new Map<Postings, KeptWhileUnedited<string, RoaringBitmap32>>();
   private making: Promise<void> | undefined;
+  /** the cars holding each keyword part asked for again and again, by slot and in each order */
+  private readonly keptParts: KeptParts;
   private readonly listeners: TouchListener[] = [];
   private scratch = new Uint32Array(0);
   /** working space of `checked` */
@@ -110,10 +116,16 @@ export class MarketIndex {
         order.onRelabel = (moved, from) => {
           moved.forEach((slot, i) => this.eachFixedList(slot, (postings, value) => lists.removeLabel(postings, value, from[i]!)));
           for (const slot of moved) this.eachFixedList(slot, (postings, value) => lists.add(postings, value, slot));
+          this.keptParts.relabelled(key as SortKey, moved, from);
         };
         return [key, lists];
       }),
     ) as Record<SortKey, ListsInOrder>;
+    this.keptParts = new KeptParts(
+      this.orders,
+      (part) => this.carsHolding(part),
+      (slot, part) => this.holdsAll(slot, [part], [new Map()]),
+    );
   }
 
   /**
@@ -126,6 +138,12 @@ export class MarketIndex {
       const turns = new TimeSlices();
       for (const lists of Object.values(this.inOrder)) while (lists.makeNext()) await turns.pause();
     })());
+  }
+
+  /** Once the lists in order and the keyword parts asked for so far are made. */
+  async settled(): Promise<void> {
+    await this.makeListsInOrder();
+    await this.keptParts.madeWaiting();
   }
 
   get size(): number {
@@ -170,6 +188,11 @@ export class MarketIndex {
     });
     for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.remove(p, v, slot));
     replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.remove(p, v, slot)));
+    const textsBefore = replaced.map((car) => this.textCodes(this.slots.slotOf(car.id)!));
+    this.keptParts.beforeChange(
+      leaving.map((id) => this.slots.slotOf(id)!),
+      replaced.map((car, i) => [this.slots.slotOf(car.id)!, moving[i]!] as const),
+    );
     const many = changes > MANY_CHANGES;
     if (many) for (const listener of this.listeners) listener(undefined);
     // many changes go into the lists in bulk, one native call per list
@@ -227,6 +250,16 @@ export class MarketIndex {
     // into the lists in order, as placed there now
     for (const car of arriving) this.eachInOrder(this.slots.slotOf(car.id)!, sortKeys, (lists, p, v, slot) => lists.add(p, v, slot));
     replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.add(p, v, slot)));
+    if (this.keptParts.size) {
+      const changed = replaced.map((car, i): ChangedSlot => {
+        const slot = this.slots.slotOf(car.id)!;
+        const texts = this.textCodes(slot);
+        return { slot, textsChanged: texts.some((code, k) => code !== textsBefore[i]![k]), moving: moving[i]! };
+      });
+      // a bulk of new texts: reading each against every kept part would cost more than making them anew as asked
+      if (many && arriving.length + changed.filter((c) => c.textsChanged).length > REREAD_TEXTS) this.keptParts.forgetAll();
+      else this.keptParts.afterChange(arriving.map((car) => this.slots.slotOf(car.id)!), changed);
+    }
     if (!many) for (const car of cars) for (const listener of this.listeners) listener(this.slots.slotOf(car.id)!);
     this.version++;
   }
@@ -400,6 +433,12 @@ export class MarketIndex {
     for (let k = 0; k < values.length; k++) if (values[k] !== undefined) visit(this.fixedLists[k]!, values[k]!);
   }
 
+  /** The codes of a slot's texts: its description and names. */
+  private textCodes(slot: number): number[] {
+    const { ints } = this.slots;
+    return [ints.description[slot]!, ...LABEL_COLUMNS.map((column) => ints[column][slot]!)];
+  }
+
   private eachInOrder(slot: number, keys: readonly SortKey[], visit: (lists: ListsInOrder, postings: Postings, value: number, slot: number) => void): void {
     for (const key of keys) this.eachFixedList(slot, (postings, value) => visit(this.inOrder[key], postings, value, slot));
   }
@@ -460,7 +499,9 @@ export class MarketIndex {
   find(filter: CarFilter, orderby = 0): Matches {
     const conditions = this.conditionsOf(filter);
     const terms = () => this.termsOf(conditions);
-    const matches = filter.keyword ? this.withKeyword(filter.keyword, terms()) : this.withoutKeyword(conditions, terms, sortOrderOf(orderby).key);
+    const parts = keywordParts(filter.keyword ?? '');
+    const { key } = sortOrderOf(orderby);
+    const matches = parts.length ? this.withKeyword(parts, conditions, terms(), key) : this.withoutKeyword(conditions, terms, key);
     if (filter.price) matches.within.price = filter.price;
     if (filter.regMonth) matches.within.regMonth = filter.regMonth;
     return matches;
@@ -473,24 +514,46 @@ export class MarketIndex {
     return terms;
   }
 
-  /** Found in the labels of the order to be paged, once its lists are made: the count is had there, and its pages with it. */
   private withoutKeyword(conditions: SlotConditions, terms: () => RoaringBitmap32[], key: SortKey): Matches {
     if (!conditions.equal.length && !conditions.within.length) return Matches.everything(this.size);
-    const lists = this.inOrder[key];
-    if (!lists.complete) return Matches.ofBitmap(intersection(terms()), this.slots.live.length, conditions);
-    const found = intersection(this.termsOf(conditions, lists));
-    const matches = Matches.ofLabels(found.size, this.slots.live.length, conditions, () => intersection(terms()));
-    matches.inOrder.set(key, { found, relabels: lists.order.relabels });
+    const inLabels = (k: SortKey) => {
+      const lists = this.inOrder[k];
+      return lists.complete ? intersection(this.termsOf(conditions, lists)) : undefined;
+    };
+    return this.matchesOf(key, inLabels, conditions, () => intersection(terms()));
+  }
+
+  /** A keyword's parts found in the labels of the order to be paged when every part is kept there; by slot otherwise. */
+  private withKeyword(parts: readonly string[], conditions: SlotConditions, terms: RoaringBitmap32[], key: SortKey): Matches {
+    // each part is noted as asked for, kept or not
+    for (const part of parts) this.keptParts.inOrder(part, key);
+    const inLabels = (k: SortKey) => {
+      const lists = this.inOrder[k];
+      const holding = parts.map((part) => this.keptParts.madeInOrder(part, k));
+      if (!lists.complete || !holding.every((h) => h !== undefined)) return undefined;
+      return intersection([...this.termsOf(conditions, lists), ...(holding as RoaringBitmap32[])]);
+    };
+    return this.matchesOf(key, inLabels, undefined, () => this.keywordSlots(parts, terms));
+  }
+
+  /** Matches found in the order's labels when they can be, the count had there; by slot otherwise. */
+  private matchesOf(key: SortKey, inLabels: (key: SortKey) => RoaringBitmap32 | undefined, conditions: SlotConditions | undefined, findSlots: () => RoaringBitmap32): Matches {
+    const capacity = this.slots.live.length;
+    const found = inLabels(key);
+    if (!found) return Matches.ofBitmap(findSlots(), capacity, conditions, inLabels);
+    const matches = Matches.ofLabels(found.size, capacity, conditions, findSlots, inLabels);
+    matches.inOrder.set(key, { found, relabels: this.orders[key].relabels });
     return matches;
   }
 
-  private withKeyword(keyword: string, terms: RoaringBitmap32[]): Matches {
+  /** The slots of a keyword's matches (`terms` the rest of the filter's lists). */
+  private keywordSlots(parts: readonly string[], terms: RoaringBitmap32[]): RoaringBitmap32 {
     // undefined: every car
     let found = terms.length ? intersection(terms) : undefined;
     // a part is in the cars of the names holding it, or in descriptions holding its grams (checked when longer
     // than a gram); each side is narrowed by what the rest of the filter found before the two are joined
     const checks: KeywordCheck[] = [];
-    for (const part of keywordParts(keyword)) {
+    for (const part of parts) {
       const inNames = this.carsNamedWith(part);
       const grams = lookupGrams(part).map((g) => this.byGram.of(g));
       const inDescriptions = intersection(found ? [found, ...grams] : grams);
@@ -498,9 +561,16 @@ export class MarketIndex {
       found = named ? RoaringBitmap32.or(inDescriptions, named) : inDescriptions;
       if (part.length > GRAM_LENGTH) checks.push({ part, inNames });
     }
-    if (!found) return Matches.everything(this.size);
     // the intersection may be one of the posting lists itself: a change to that list touches this filter, whose matches are then let go
-    return checks.length ? this.checked(found, checks) : Matches.ofBitmap(found, this.slots.live.length, undefined);
+    return checks.length ? this.checked(found!, checks) : found!;
+  }
+
+  /** The cars holding a keyword part anywhere on the market, in a bitmap of their own. */
+  private carsHolding(part: string): RoaringBitmap32 {
+    const inNames = this.carsNamedWith(part);
+    const inDescriptions = intersection(lookupGrams(part).map((g) => this.byGram.of(g)));
+    const found = inNames ? RoaringBitmap32.or(inDescriptions, inNames) : inDescriptions.clone();
+    return part.length > GRAM_LENGTH ? this.checked(found, [{ part, inNames }]) : found;
   }
 
   /** The filter's one-value conditions, as each column holds its values (a gearbox never seen is -1, which no car has). */
@@ -534,7 +604,7 @@ export class MarketIndex {
    * than a gram: a car named by the part holds it, the others' descriptions are
    * read. Sellers copy their descriptions, so each text is read once.
    */
-  private checked(found: RoaringBitmap32, checks: readonly KeywordCheck[]): Matches {
+  private checked(found: RoaringBitmap32, checks: readonly KeywordCheck[]): RoaringBitmap32 {
     const { descriptionTexts } = this.slots;
     const descriptionOf = this.slots.ints.description;
     if (this.verdicts.length < descriptionTexts.texts.length) this.verdicts = new Uint8Array(descriptionTexts.texts.length * 2);
@@ -561,7 +631,7 @@ export class MarketIndex {
       const described = new RoaringBitmap32(slots.subarray(0, holding));
       kept = inNames ? RoaringBitmap32.or(described, RoaringBitmap32.and(kept, inNames)) : described;
     }
-    return Matches.ofBitmap(kept, this.slots.live.length, undefined);
+    return kept;
   }
 
   /**
@@ -686,13 +756,11 @@ export class MarketIndex {
    * no label in the order moved.
    */
   private foundInOrder(matches: Matches, key: SortKey): RoaringBitmap32 | undefined {
-    const lists = this.inOrder[key];
-    const { conditions } = matches;
-    if (!conditions || !lists.complete) return undefined;
+    const { relabels } = this.orders[key];
     const kept = matches.inOrder.get(key);
-    if (kept?.relabels === lists.order.relabels) return kept.found;
-    const found = intersection(this.termsOf(conditions, lists));
-    matches.inOrder.set(key, { found, relabels: lists.order.relabels });
+    if (kept?.relabels === relabels) return kept.found;
+    const found = matches.inLabels?.(key);
+    if (found) matches.inOrder.set(key, { found, relabels });
     return found;
   }
 

@@ -39,6 +39,8 @@ export class Matches {
     private readonly findSlots: (() => RoaringBitmap32) | undefined,
     /** the filter as column checks, when it has no keyword: a slot tested without any form made */
     readonly conditions: SlotConditions | undefined,
+    /** the matches found in an order's labels, when they can be there */
+    readonly inLabels: ((key: SortKey) => RoaringBitmap32 | undefined) | undefined,
   ) {}
 
   get all(): boolean {
@@ -60,17 +62,17 @@ export class Matches {
   }
 
   static everything(count: number): Matches {
-    return new Matches(count, 0, undefined, undefined, undefined);
+    return new Matches(count, 0, undefined, undefined, undefined, undefined);
   }
 
   /** The intersection of the posting lists, as it is: valid until the index changes, or as long as no change touches the filter. */
-  static ofBitmap(found: RoaringBitmap32, capacity: number, conditions: SlotConditions | undefined): Matches {
-    return new Matches(found.size, capacity, found, undefined, conditions);
+  static ofBitmap(found: RoaringBitmap32, capacity: number, conditions: SlotConditions | undefined, inLabels?: Matches['inLabels']): Matches {
+    return new Matches(found.size, capacity, found, undefined, conditions, inLabels);
   }
 
-  /** A keyword-free filter's matches as found in one order's labels (put in `inOrder`), intersected by slot only when a page needs that. */
-  static ofLabels(count: number, capacity: number, conditions: SlotConditions, findSlots: () => RoaringBitmap32): Matches {
-    return new Matches(count, capacity, undefined, findSlots, conditions);
+  /** Matches as found in one order's labels (put in `inOrder`), intersected by slot only when a page needs that. */
+  static ofLabels(count: number, capacity: number, conditions: SlotConditions | undefined, findSlots: () => RoaringBitmap32, inLabels: Matches['inLabels']): Matches {
+    return new Matches(count, capacity, undefined, findSlots, conditions, inLabels);
   }
 
   /** Whether the slot is among the matches, asked of the compressed bitmap. */
