@@ -173,6 +173,11 @@ describe('the in-memory market', () => {
     }
     expect(index.size).toBe(cars.size);
     agreeEverywhere(index, cars);
+    // every car repriced at once: more than the kept keyword parts are kept up with, and let go
+    const repriced = [...cars.values()].map((car) => ({ ...car, price_yuan: rng.int(1, 40) * 10_000 }));
+    for (const car of repriced) cars.set(car.id, car);
+    index.apply(repriced, []);
+    agreeEverywhere(index, cars);
   });
 
   it('finds a price range afresh once a change touches its bins, also within a bin at its ends', () => {

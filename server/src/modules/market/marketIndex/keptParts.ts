@@ -8,6 +8,8 @@ import { TimeSlices } from './timeSlices';
 const ASKED_ONCE = 4_096;
 /** Parts waiting to be made, at most: more are not kept until these are. */
 const WAITING = 256;
+/** After a bulk of changes let the parts go, none is made again for this long. */
+const QUIET_MS = 2_000;
 /** What the kept parts may take at most, as their bitmaps count it: the oldest made go first. */
 const KEPT_BYTES = 256 << 20;
 
@@ -44,6 +46,8 @@ export class KeptParts {
   /** during a change, by part, the changed cars that held it before */
   private heldBefore = new Map<KeptPart, Set<number>>();
   private making: Promise<void> = Promise.resolve();
+  /** parts are not made before this, after a bulk of changes let them go */
+  private quietUntil = 0;
   private bytes = 0;
 
   constructor(
@@ -61,7 +65,7 @@ export class KeptParts {
     const kept = this.kept.get(part);
     if (kept) return kept.inOrder[key];
     if (!this.askedOnce.delete(part)) remember(this.askedOnce, part, true, ASKED_ONCE);
-    else if (this.waiting.size < WAITING && !this.waiting.has(part)) {
+    else if (this.waiting.size < WAITING && !this.waiting.has(part) && performance.now() >= this.quietUntil) {
       this.waiting.add(part);
       if (this.waiting.size === 1) this.making = new Promise((resolve) => setImmediate(() => resolve(this.makeWaiting())));
     }
@@ -82,10 +86,17 @@ export class KeptParts {
     return this.kept.size;
   }
 
-  /** Lets every part go: many cars changed their texts at once, more than keeping up would be worth. */
+  /** The lists kept: a part's in each order. */
+  get lists(): number {
+    return this.kept.size * Object.keys(this.orders).length;
+  }
+
+  /** Lets every part go, when keeping them up with a bulk of changes would cost more: none is made again for a while, as bulks come in runs. */
   forgetAll(): void {
+    if (!this.kept.size) return;
     this.kept.clear();
     this.bytes = 0;
+    this.quietUntil = performance.now() + QUIET_MS;
   }
 
   /** Whether the car in a slot holds a kept part, as the lists stand. */
@@ -96,14 +107,16 @@ export class KeptParts {
   /** Cars about to leave, and changed cars about to move in some orders: out while their labels are the old ones. */
   beforeChange(leaving: readonly number[], changing: ReadonlyArray<readonly [number, readonly SortKey[]]>): void {
     this.heldBefore = new Map();
+    if (!this.kept.size) return;
+    // a label is one car's while it is in the order: those of the cars leaving go from every part, held or not
+    const leavingLabels = new Map<SortKey, Uint32Array>();
+    if (leaving.length) for (const [key, order] of Object.entries(this.orders) as Array<[SortKey, SortedSlots]>) leavingLabels.set(key, Uint32Array.from(leaving, (slot) => order.labels[slot]!));
     for (const kept of this.kept.values()) {
-      const left = leaving.filter((slot) => this.held(kept, slot));
       const held = new Set(changing.filter(([slot]) => this.held(kept, slot)).map(([slot]) => slot));
-      this.heldBefore.set(kept, held);
+      if (changing.length) this.heldBefore.set(kept, held);
       for (const [key, inOrder] of Object.entries(kept.inOrder) as Array<[SortKey, RoaringBitmap32]>) {
-        const { labels } = this.orders[key];
-        inOrder.removeMany(left.map((slot) => labels[slot]!));
-        for (const [slot, moving] of changing) if (moving.includes(key) && held.has(slot)) inOrder.remove(labels[slot]!);
+        if (leaving.length) inOrder.removeMany(leavingLabels.get(key)!);
+        for (const [slot, moving] of changing) if (moving.includes(key) && held.has(slot)) inOrder.remove(this.orders[key].labels[slot]!);
       }
     }
   }
