@@ -10,13 +10,16 @@ const ASKED_ONCE = 4_096;
 const WAITING = 256;
 /** After a bulk of changes let the parts go, none is made again for this long. */
 const QUIET_MS = 2_000;
-/** What the kept parts may take at most, as their bitmaps count it: the oldest made go first. */
+/** What the kept parts may take, as their bitmaps count it: past it, no more are made (the kept ones stay, rather than being made again and again). */
 const KEPT_BYTES = 256 << 20;
+/** A part held by fewer cars than this has its labels sorted rather than marked in bits over the whole order. */
+const SORTED_BELOW = 4_096;
 
 interface KeptPart {
   /** the cars holding the part in each order's labels, once made there: the first order's is made with the part */
   inOrder: Partial<Record<SortKey, RoaringBitmap32>>;
-  bytes: number;
+  /** the order it was made in first: whether a car holds it is asked there */
+  first: SortKey;
 }
 
 /** A changed car, as it stands after the change. */
@@ -30,8 +33,8 @@ export interface ChangedSlot {
 
 /**
  * By keyword part asked for again and again, the cars holding it (in a name or
- * in the description), by slot and in each sort order's labels: made in the
- * background, a step at a time, and from then on kept up with every change, so
+ * in the description), in the labels of each sort order it is asked for in:
+ * made in the background, a step at a time, and from then on kept up with every change, so
  * that a keyword is found and paged as a filter without one is. Buyers ask for
  * the same few hundred words over and over; reading descriptions and joining
  * names for each of them costs far more than keeping what they hold.
@@ -39,15 +42,18 @@ export interface ChangedSlot {
 export class KeptParts {
   /** the oldest made first */
   private readonly kept = new Map<string, KeptPart>();
+  /** by part and order, asked for once lately */
   private readonly askedOnce = new Map<string, true>();
-  private readonly waiting = new Set<string>();
-  /** the order whose labels a part is made in first: whether a car holds a kept part is asked there */
-  private readonly first: SortKey;
+  /** parts to make in an order, by part and order */
+  private readonly waiting = new Map<string, { part: string; key: SortKey }>();
+  /** the lists kept: a part's in each order */
+  lists = 0;
   /** during a change, by part, the changed cars that held it before */
   private heldBefore = new Map<KeptPart, Set<number>>();
   private making: Promise<void> = Promise.resolve();
   /** parts are not made before this, after a bulk of changes let them go */
   private quietUntil = 0;
+  /** what the kept parts take, as their bitmaps count it */
   private bytes = 0;
 
   constructor(
@@ -56,17 +62,16 @@ export class KeptParts {
     private readonly holding: (part: string) => RoaringBitmap32,
     /** whether the car in a slot holds a part, as it stands */
     private readonly holds: (slot: number, part: string) => boolean,
-  ) {
-    this.first = (Object.keys(orders) as SortKey[])[0]!;
-  }
+  ) {}
 
   /** The cars holding the part, in the order's labels, once made there (not to be changed by the caller); asking for it is noted. */
   inOrder(part: string, key: SortKey): RoaringBitmap32 | undefined {
-    const kept = this.kept.get(part);
-    if (kept) return kept.inOrder[key];
-    if (!this.askedOnce.delete(part)) remember(this.askedOnce, part, true, ASKED_ONCE);
-    else if (this.waiting.size < WAITING && !this.waiting.has(part) && performance.now() >= this.quietUntil) {
-      this.waiting.add(part);
+    const made = this.kept.get(part)?.inOrder[key];
+    if (made) return made;
+    const asked = `${key} ${part}`;
+    if (!this.askedOnce.delete(asked)) remember(this.askedOnce, asked, true, ASKED_ONCE);
+    else if (this.waiting.size < WAITING && !this.waiting.has(asked) && this.bytes < KEPT_BYTES && performance.now() >= this.quietUntil) {
+      this.waiting.set(asked, { part, key });
       if (this.waiting.size === 1) this.making = new Promise((resolve) => setImmediate(() => resolve(this.makeWaiting())));
     }
     return undefined;
@@ -86,22 +91,19 @@ export class KeptParts {
     return this.kept.size;
   }
 
-  /** The lists kept: a part's in each order. */
-  get lists(): number {
-    return this.kept.size * Object.keys(this.orders).length;
-  }
-
   /** Lets every part go, when keeping them up with a bulk of changes would cost more: none is made again for a while, as bulks come in runs. */
   forgetAll(): void {
     if (!this.kept.size) return;
     this.kept.clear();
+    this.waiting.clear();
+    this.lists = 0;
     this.bytes = 0;
     this.quietUntil = performance.now() + QUIET_MS;
   }
 
   /** Whether the car in a slot holds a kept part, as the lists stand. */
   private held(kept: KeptPart, slot: number): boolean {
-    return kept.inOrder[this.first]!.has(this.orders[this.first].labels[slot]!);
+    return kept.inOrder[kept.first]!.has(this.orders[kept.first].labels[slot]!);
   }
 
   /** Cars about to leave, and changed cars about to move in some orders: out while their labels are the old ones. */
@@ -156,24 +158,22 @@ export class KeptParts {
     }
   }
 
-  /** Makes the parts waiting, a step at a time between turns of waiting work: the cars holding one, then each order's labels. */
+  /** Makes the parts waiting, one order's a step, between turns of waiting work: the cars holding one read afresh the first time, then from the labels made. */
   private async makeWaiting(): Promise<void> {
     const turns = new TimeSlices();
-    for (const part of this.waiting) {
-      if (!this.kept.has(part)) {
-        const kept: KeptPart = { inOrder: {}, bytes: 0 };
-        this.kept.set(part, kept);
-        this.madeIn(kept, this.first, this.holding(part).toUint32Array());
-        for (const key of Object.keys(this.orders) as SortKey[]) {
-          if (key === this.first) continue;
-          await turns.pause();
-          // let go meanwhile
-          if (this.kept.get(part) !== kept) break;
-          const first = this.orders[this.first];
-          this.madeIn(kept, key, kept.inOrder[this.first]!.toUint32Array().map((label) => first.slotLabelled(label)));
-        }
+    for (const [asked, { part, key }] of this.waiting) {
+      const kept = this.kept.get(part);
+      if (!kept) {
+        const made: KeptPart = { inOrder: {}, first: key };
+        this.kept.set(part, made);
+        this.madeIn(made, key, this.holding(part).toUint32Array());
+      } else if (!kept.inOrder[key]) {
+        const first = this.orders[kept.first];
+        const slots = kept.inOrder[kept.first]!.toUint32Array();
+        for (let i = 0; i < slots.length; i++) slots[i] = first.slotLabelled(slots[i]!);
+        this.madeIn(kept, key, slots);
       }
-      this.waiting.delete(part);
+      this.waiting.delete(asked);
       await turns.pause();
     }
   }
@@ -181,28 +181,25 @@ export class KeptParts {
   private madeIn(kept: KeptPart, key: SortKey, slots: Uint32Array): void {
     const inOrder = this.labelled(slots, this.orders[key]);
     kept.inOrder[key] = inOrder;
-    const bytes = inOrder.getSerializationSizeInBytes('croaring');
-    kept.bytes += bytes;
-    this.bytes += bytes;
-    for (const [part, oldest] of this.kept) {
-      if (this.bytes <= KEPT_BYTES || oldest === kept) break;
-      this.kept.delete(part);
-      this.bytes -= oldest.bytes;
-    }
+    this.lists++;
+    this.bytes += inOrder.getSerializationSizeInBytes('croaring');
   }
 
-  /** The labels of these slots in an order: the order walked, each slot tested by a bit, gives them rising. */
+  /** The labels of these slots in an order, as a bitmap: few are sorted; many are marked one bit a label, and the bits read off rising. */
   private labelled(slots: Uint32Array, order: SortedSlots): RoaringBitmap32 {
-    const bits = new Uint32Array((order.labels.length >>> 5) + 1);
-    for (const slot of slots) bits[slot >>> 5]! |= 1 << (slot & 31);
-    const positions = order.slots;
     const { labels } = order;
-    const found = new Uint32Array(slots.length);
-    let n = 0;
-    for (let p = 0; p < positions.length; p++) {
-      const slot = positions[p]!;
-      if (((bits[slot >>> 5]! >>> (slot & 31)) & 1) === 1) found[n++] = labels[slot]!;
+    if (slots.length < SORTED_BELOW) return new RoaringBitmap32(slots.map((slot) => labels[slot]!).sort());
+    const top = labels[order.slots[order.length - 1]!]!;
+    const bits = new Uint32Array((top >>> 5) + 1);
+    for (let i = 0; i < slots.length; i++) {
+      const label = labels[slots[i]!]!;
+      bits[label >>> 5]! |= 1 << (label & 31);
     }
-    return new RoaringBitmap32(found.subarray(0, n));
+    const rising = new Uint32Array(slots.length);
+    let n = 0;
+    for (let w = 0; w < bits.length; w++) {
+      for (let word = bits[w]!; word !== 0; word &= word - 1) rising[n++] = (w << 5) | (31 - Math.clz32(word & -word));
+    }
+    return new RoaringBitmap32(rising);
   }
 }
