@@ -8,7 +8,10 @@ import { TimeSlices } from './timeSlices';
 const ASKED_ONCE = 4_096;
 /** Parts waiting to be made, at most: more are not kept until these are. */
 const WAITING = 256;
-/** After a bulk of changes let the parts go, none is made again for this long. */
+/** More cars than this changed within BULK_MS are a bulk of changes. */
+const BULK_CARS = 200;
+const BULK_MS = 1_000;
+/** After a bulk of changes, no part is made again for this long. */
 const QUIET_MS = 2_000;
 /** What the kept parts may take, as their bitmaps count it: past it, no more are made (the kept ones stay, rather than being made again and again). */
 const KEPT_BYTES = 256 << 20;
@@ -46,13 +49,14 @@ export class KeptParts {
   private readonly askedOnce = new Map<string, true>();
   /** parts to make in an order, by part and order */
   private readonly waiting = new Map<string, { part: string; key: SortKey }>();
-  /** the lists kept: a part's in each order */
-  lists = 0;
   /** during a change, by part, the changed cars that held it before */
   private heldBefore = new Map<KeptPart, Set<number>>();
   private making: Promise<void> = Promise.resolve();
   /** parts are not made before this, after a bulk of changes let them go */
   private quietUntil = 0;
+  /** the cars changed since then */
+  private counted = 0;
+  private countedSince = 0;
   /** what the kept parts take, as their bitmaps count it */
   private bytes = 0;
 
@@ -91,14 +95,24 @@ export class KeptParts {
     return this.kept.size;
   }
 
-  /** Lets every part go, when keeping them up with a bulk of changes would cost more: none is made again for a while, as bulks come in runs. */
-  forgetAll(): void {
-    if (!this.kept.size) return;
+  /**
+   * Notes cars about to change. A bulk of changes (a dealer's whole stock)
+   * lets every part go: keeping each up would cost every change a step in
+   * each of their lists, far apart in memory. None is made again until the
+   * bulk has passed.
+   */
+  changing(cars: number): void {
+    const now = performance.now();
+    if (now - this.countedSince > BULK_MS) {
+      this.countedSince = now;
+      this.counted = 0;
+    }
+    this.counted += cars;
+    if (this.counted <= BULK_CARS) return;
+    this.quietUntil = now + QUIET_MS;
     this.kept.clear();
     this.waiting.clear();
-    this.lists = 0;
     this.bytes = 0;
-    this.quietUntil = performance.now() + QUIET_MS;
   }
 
   /** Whether the car in a slot holds a kept part, as the lists stand. */
@@ -181,7 +195,6 @@ export class KeptParts {
   private madeIn(kept: KeptPart, key: SortKey, slots: Uint32Array): void {
     const inOrder = this.labelled(slots, this.orders[key]);
     kept.inOrder[key] = inOrder;
-    this.lists++;
     this.bytes += inOrder.getSerializationSizeInBytes('croaring');
   }
 

@@ -28,9 +28,6 @@ const KEPT_PARTS = 10_000;
 /** Keyword parts whose union of names is kept, at most (each is at most one bit a car on the market). */
 const KEPT_UNIONS = 1_024;
 
-/** Steps in the kept keyword parts' lists one bulk of changes may take at most (each a read from a list far in memory): past it, the parts are let go rather than kept up. */
-const KEPT_PART_STEPS = 20_000;
-
 /** Ranges kept at most, by column. */
 const KEPT_RANGES = 64;
 
@@ -189,8 +186,7 @@ export class MarketIndex {
     for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.remove(p, v, slot));
     replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.remove(p, v, slot)));
     const textsBefore = replaced.map((car) => this.textCodes(this.slots.slotOf(car.id)!));
-    // each car changed is a step in every kept part's lists (and its texts read against each): a bulk lets them go instead
-    if (changes > MANY_CHANGES && changes * this.keptParts.lists > KEPT_PART_STEPS) this.keptParts.forgetAll();
+    this.keptParts.changing(changes);
     this.keptParts.beforeChange(
       leaving.map((id) => this.slots.slotOf(id)!),
       replaced.map((car, i) => [this.slots.slotOf(car.id)!, moving[i]!] as const),
