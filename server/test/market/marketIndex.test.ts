@@ -145,6 +145,30 @@ describe('the in-memory market', () => {
     agreeEverywhere(index, cars);
   });
 
+  it('stays true as cars change while its lists in each order are being made', async () => {
+    const rng = new SeededRandom(17);
+    const cars = new Map<number, IndexedCar>();
+    for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
+    const index = new MarketIndex();
+    await index.putAll([[...cars.values()]]);
+    const making = index.makeListsInOrder();
+    // the making and the changes take turns at every await
+    for (let i = 0; i < 400; i++) {
+      const id = rng.int(1, 900);
+      if (cars.has(id) && rng.chance(0.3)) {
+        cars.delete(id);
+        index.remove(id);
+      } else {
+        const car = randomCar(rng, id);
+        cars.set(id, car);
+        index.put(car);
+      }
+      await null;
+    }
+    await making;
+    agreeEverywhere(index, cars);
+  });
+
   it.each([
     ['', false],
     [', its lists in each order kept up', true],

@@ -2,15 +2,23 @@ import { RoaringBitmap32 } from './bitmap';
 import { Postings } from './postings';
 import type { SortedSlots } from './sortedSlots';
 
+/** Positions of the order worked through between two turns of waiting work, while a list is made. */
+const CHUNK = 1 << 17;
+
+type Edit = [kind: 'add' | 'remove', value: number, label: number];
+
 /**
  * Some of the index's posting lists again, numbered by one sort order's labels
  * instead of by slot: what they find together is already in that order, so a
  * page is read off the answer by its place, whatever its depth. A list is made
- * whole in one step, from the order, and from then on kept up car by car.
+ * from what the order holds at one moment, the edits since then added at the
+ * end, and from then on kept up car by car.
  */
 export class ListsInOrder {
   /** by list numbered by slot, the same list numbered by label, once made */
   private readonly made = new Map<Postings, Postings>();
+  /** the list being made, and the edits to it since the moment it is made from */
+  private making: { postings: Postings; edits: Edit[] } | undefined;
 
   constructor(
     readonly order: SortedSlots,
@@ -24,34 +32,54 @@ export class ListsInOrder {
   }
 
   /**
-   * The next lists not yet made (one source's), made from the order in one
-   * pass; false when all are. Walking the order gives each value's labels
-   * rising, as a bitmap is made fastest: the positions are grouped by value
-   * (a counting sort) and each group becomes a bitmap.
+   * Makes the next lists not yet made (one source's); false when all are. Each
+   * position's label and value are read at once; the rest goes a chunk at a
+   * time between turns of waiting work. Walking the order gives each value's
+   * labels rising, as a bitmap is made fastest: the positions are grouped by
+   * value (a counting sort) and each group becomes a bitmap.
    */
-  makeNext(): boolean {
+  async makeNext(pause: () => Promise<void>): Promise<boolean> {
     const source = this.sources.find(({ postings }) => !this.made.has(postings));
     if (!source) return false;
+    const making = (this.making = { postings: source.postings, edits: [] as Edit[] });
     const slots = this.order.slots;
     const { labels } = this.order;
     const column = source.column();
-    const { binWidth } = source;
-    // by position, the index of its value among those seen (-1: none)
-    const seen = (numbering ??= new ValueNumbering());
-    seen.clear();
-    const codes = new Int32Array(slots.length);
+    const values = new Float64Array(slots.length);
+    const labelled = new Uint32Array(slots.length);
     for (let p = 0; p < slots.length; p++) {
-      const raw = column[slots[p]!]!;
-      codes[p] = Number.isNaN(raw) ? -1 : seen.codeOf(binWidth ? Math.floor(raw / binWidth) : raw);
+      values[p] = column[slots[p]!]!;
+      labelled[p] = labels[slots[p]!]!;
+    }
+    await pause();
+    // by position, the index of its value among those seen (-1: none)
+    const seen = new ValueNumbering();
+    const codes = new Int32Array(values.length);
+    const { binWidth } = source;
+    for (let from = 0; from < values.length; from += CHUNK) {
+      for (let p = from; p < Math.min(from + CHUNK, values.length); p++) {
+        const raw = values[p]!;
+        codes[p] = Number.isNaN(raw) ? -1 : seen.codeOf(binWidth ? Math.floor(raw / binWidth) : raw);
+      }
+      await pause();
     }
     const starts = new Int32Array(seen.values.length + 1);
     for (let p = 0; p < codes.length; p++) if (codes[p]! >= 0) starts[codes[p]! + 1]!++;
     for (let k = 0; k < seen.values.length; k++) starts[k + 1]! += starts[k]!;
     const grouped = new Uint32Array(starts[seen.values.length]!);
     const next = starts.slice(0, -1);
-    for (let p = 0; p < codes.length; p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labels[slots[p]!]!;
+    for (let p = 0; p < codes.length; p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labelled[p]!;
+    await pause();
     const inOrder = new Postings(source.postings.countsEdits);
-    seen.values.forEach((value, k) => inOrder.addAll(value, new RoaringBitmap32(grouped.subarray(starts[k]!, starts[k + 1]!))));
+    for (let k = 0; k < seen.values.length; k++) {
+      inOrder.addAll(seen.values[k]!, new RoaringBitmap32(grouped.subarray(starts[k]!, starts[k + 1]!)));
+      if (k % 1_024 === 1_023) await pause();
+    }
+    for (const [kind, value, label] of making.edits) {
+      if (kind === 'add') inOrder.add(value, label);
+      else inOrder.remove(value, label);
+    }
+    this.making = undefined;
     this.made.set(source.postings, inOrder);
     return true;
   }
@@ -63,17 +91,27 @@ export class ListsInOrder {
 
   /** A slot entered a list, as it stands in the order now. */
   add(postings: Postings, value: number, slot: number): void {
-    this.made.get(postings)?.add(value, this.order.labels[slot]!);
+    this.edit(postings, 'add', value, this.order.labels[slot]!);
   }
 
   /** A slot left a list, while its label is still the one it was entered with. */
   remove(postings: Postings, value: number, slot: number): void {
-    this.made.get(postings)?.remove(value, this.order.labels[slot]!);
+    this.edit(postings, 'remove', value, this.order.labels[slot]!);
   }
 
   /** A slot in a list had this label before it was labelled anew: all such go out before the new ones come in, since labels move into each other's. */
   removeLabel(postings: Postings, value: number, from: number): void {
-    this.made.get(postings)?.remove(value, from);
+    this.edit(postings, 'remove', value, from);
+  }
+
+  private edit(postings: Postings, kind: Edit[0], value: number, label: number): void {
+    const list = this.made.get(postings);
+    if (!list) {
+      if (this.making?.postings === postings) this.making.edits.push([kind, value, label]);
+      return;
+    }
+    if (kind === 'add') list.add(value, label);
+    else list.remove(value, label);
   }
 }
 
@@ -87,23 +125,13 @@ export interface ListSource {
 }
 
 /** Values below this are numbered through a table rather than a map. */
-const TABLED_VALUES = 1 << 22;
-
-/** one for every making: its table is large */
-let numbering: ValueNumbering | undefined;
+const TABLED_VALUES = 1 << 20;
 
 /** Numbers the values met, 0, 1, 2... in the order first met. */
 class ValueNumbering {
-  values: number[] = [];
+  readonly values: number[] = [];
   private readonly table = new Int32Array(TABLED_VALUES).fill(-1);
   private readonly others = new Map<number, number>();
-
-  /** Forgets the values met: the table is put back as it was, not made anew. */
-  clear(): void {
-    for (const value of this.values) if (value >= 0 && value < TABLED_VALUES && Number.isInteger(value)) this.table[value] = -1;
-    this.others.clear();
-    this.values = [];
-  }
 
   codeOf(value: number): number {
     const tabled = value >= 0 && value < TABLED_VALUES && Number.isInteger(value);

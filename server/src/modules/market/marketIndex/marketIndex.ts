@@ -133,7 +133,7 @@ export class MarketIndex {
   makeListsInOrder(): Promise<void> {
     return (this.making ??= (async () => {
       const turns = new TimeSlices();
-      for (const lists of Object.values(this.inOrder)) while (lists.makeNext()) await turns.pause();
+      for (const lists of Object.values(this.inOrder)) while (await lists.makeNext(() => turns.pause()));
     })());
   }
 
