@@ -8,8 +8,8 @@ import { TimeSlices } from './timeSlices';
 const ASKED_ONCE = 4_096;
 /** Parts waiting to be made, at most: more are not kept until these are. */
 const WAITING = 256;
-/** More cars than this changed within BULK_MS are a bulk of changes. */
-const BULK_CARS = 200;
+/** More cars than this changed within BULK_MS are a bulk of changes (writes at their busiest come a few dozen a second). */
+const BULK_CARS = 64;
 const BULK_MS = 1_000;
 /** After a bulk of changes, no part is made again for this long. */
 const QUIET_MS = 2_000;
@@ -59,6 +59,8 @@ export class KeptParts {
   private countedSince = 0;
   /** what the kept parts take, as their bitmaps count it */
   private bytes = 0;
+  /** working space of `labelled` */
+  private bits = new Uint32Array(0);
 
   constructor(
     private readonly orders: Record<SortKey, SortedSlots>,
@@ -198,19 +200,23 @@ export class KeptParts {
     this.bytes += inOrder.getSerializationSizeInBytes('croaring');
   }
 
-  /** The labels of these slots in an order, as a bitmap: few are sorted; many are marked one bit a label, and the bits read off rising. */
+  /** The labels of these slots (overwritten) in an order, as a bitmap: few are sorted; many are marked one bit a label, and the bits read off rising. */
   private labelled(slots: Uint32Array, order: SortedSlots): RoaringBitmap32 {
     const { labels } = order;
     if (slots.length < SORTED_BELOW) return new RoaringBitmap32(slots.map((slot) => labels[slot]!).sort());
     const top = labels[order.slots[order.length - 1]!]!;
-    const bits = new Uint32Array((top >>> 5) + 1);
+    const words = (top >>> 5) + 1;
+    if (this.bits.length < words) this.bits = new Uint32Array(words * 2);
+    const { bits } = this;
+    bits.fill(0, 0, words);
     for (let i = 0; i < slots.length; i++) {
       const label = labels[slots[i]!]!;
       bits[label >>> 5]! |= 1 << (label & 31);
     }
-    const rising = new Uint32Array(slots.length);
+    // the slots are read: their place holds the labels, rising
+    const rising = slots;
     let n = 0;
-    for (let w = 0; w < bits.length; w++) {
+    for (let w = 0; w < words; w++) {
       for (let word = bits[w]!; word !== 0; word &= word - 1) rising[n++] = (w << 5) | (31 - Math.clz32(word & -word));
     }
     return new RoaringBitmap32(rising);

@@ -38,37 +38,35 @@ export class ListsInOrder {
    * labels rising, as a bitmap is made fastest: the positions are grouped by
    * value (a counting sort) and each group becomes a bitmap.
    */
-  async makeNext(pause: () => Promise<void>): Promise<boolean> {
+  async makeNext(pause: () => Promise<void>, space: MakingSpace): Promise<boolean> {
     const source = this.sources.find(({ postings }) => !this.made.has(postings));
     if (!source) return false;
     const making = (this.making = { postings: source.postings, edits: [] as Edit[] });
     const slots = this.order.slots;
     const { labels } = this.order;
     const column = source.column();
-    const values = new Float64Array(slots.length);
-    const labelled = new Uint32Array(slots.length);
+    space.fit(slots.length);
+    const { values, labelled, codes, grouped, numbering: seen } = space;
+    seen.clear();
     for (let p = 0; p < slots.length; p++) {
       values[p] = column[slots[p]!]!;
       labelled[p] = labels[slots[p]!]!;
     }
     await pause();
     // by position, the index of its value among those seen (-1: none)
-    const seen = new ValueNumbering();
-    const codes = new Int32Array(values.length);
     const { binWidth } = source;
-    for (let from = 0; from < values.length; from += CHUNK) {
-      for (let p = from; p < Math.min(from + CHUNK, values.length); p++) {
+    for (let from = 0; from < slots.length; from += CHUNK) {
+      for (let p = from; p < Math.min(from + CHUNK, slots.length); p++) {
         const raw = values[p]!;
         codes[p] = Number.isNaN(raw) ? -1 : seen.codeOf(binWidth ? Math.floor(raw / binWidth) : raw);
       }
       await pause();
     }
     const starts = new Int32Array(seen.values.length + 1);
-    for (let p = 0; p < codes.length; p++) if (codes[p]! >= 0) starts[codes[p]! + 1]!++;
+    for (let p = 0; p < slots.length; p++) if (codes[p]! >= 0) starts[codes[p]! + 1]!++;
     for (let k = 0; k < seen.values.length; k++) starts[k + 1]! += starts[k]!;
-    const grouped = new Uint32Array(starts[seen.values.length]!);
     const next = starts.slice(0, -1);
-    for (let p = 0; p < codes.length; p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labelled[p]!;
+    for (let p = 0; p < slots.length; p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labelled[p]!;
     await pause();
     const inOrder = new Postings(source.postings.countsEdits);
     for (let k = 0; k < seen.values.length; k++) {
@@ -127,11 +125,35 @@ export interface ListSource {
 /** Values below this are numbered through a table rather than a map. */
 const TABLED_VALUES = 1 << 20;
 
+/** Working space for making lists, by position of the order; one index's orders are made one after another in the same. */
+export class MakingSpace {
+  values = new Float64Array(0);
+  labelled = new Uint32Array(0);
+  codes = new Int32Array(0);
+  grouped = new Uint32Array(0);
+  readonly numbering = new ValueNumbering();
+
+  fit(positions: number): void {
+    if (this.values.length >= positions) return;
+    this.values = new Float64Array(positions);
+    this.labelled = new Uint32Array(positions);
+    this.codes = new Int32Array(positions);
+    this.grouped = new Uint32Array(positions);
+  }
+}
+
 /** Numbers the values met, 0, 1, 2... in the order first met. */
 class ValueNumbering {
-  readonly values: number[] = [];
+  values: number[] = [];
   private readonly table = new Int32Array(TABLED_VALUES).fill(-1);
   private readonly others = new Map<number, number>();
+
+  /** Forgets the values met: the table is put back as it was, not made anew. */
+  clear(): void {
+    for (const value of this.values) if (value >= 0 && value < TABLED_VALUES && Number.isInteger(value)) this.table[value] = -1;
+    this.others.clear();
+    this.values = [];
+  }
 
   codeOf(value: number): number {
     const tabled = value >= 0 && value < TABLED_VALUES && Number.isInteger(value);

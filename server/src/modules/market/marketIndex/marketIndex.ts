@@ -6,7 +6,7 @@ import { DescriptionGrams, GRAM_LENGTH, keywordParts, lookupGrams } from './gram
 import { Matches, type SlotConditions } from './matches';
 import { type ChangedSlot, KeptParts } from './keptParts';
 import { KeptUnions } from './keptUnions';
-import { type ListSource, ListsInOrder } from './listsInOrder';
+import { type ListSource, ListsInOrder, MakingSpace } from './listsInOrder';
 import { KeptWhileUnedited, Postings, type SavedPostings } from './postings';
 import { type Piece, type SnapshotReader, type SnapshotWriter, savedPart } from './snapshotFile';
 import { type SortKey, sortOrderOf } from './sortOrders';
@@ -133,7 +133,8 @@ export class MarketIndex {
   makeListsInOrder(): Promise<void> {
     return (this.making ??= (async () => {
       const turns = new TimeSlices();
-      for (const lists of Object.values(this.inOrder)) while (await lists.makeNext(() => turns.pause()));
+      const space = new MakingSpace();
+      for (const lists of Object.values(this.inOrder)) while (await lists.makeNext(() => turns.pause(), space));
     })());
   }
 
