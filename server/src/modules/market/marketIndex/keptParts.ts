@@ -8,9 +8,9 @@ import { TimeSlices } from './timeSlices';
 const ASKED_ONCE = 4_096;
 /** Parts waiting to be made, at most: more are not kept until these are. */
 const WAITING = 256;
-/** More cars than this changed within BULK_MS are a bulk of changes (writes at their busiest come a few dozen a second). */
-const BULK_CARS = 64;
-const BULK_MS = 1_000;
+/** More cars than this changed within BULK_MS are a bulk of changes: a refresh that fell behind brings a few dozen at once, a bulk brings fifty every few milliseconds. */
+const BULK_CARS = 80;
+const BULK_MS = 250;
 /** After a bulk of changes, no part is made again for this long. */
 const QUIET_MS = 2_000;
 /** What the kept parts may take, as their bitmaps count it: past it, no more are made (the kept ones stay, rather than being made again and again). */
