@@ -8,9 +8,11 @@ import { TimeSlices } from './timeSlices';
 const ASKED_ONCE = 4_096;
 /** Parts waiting to be made, at most: more are not kept until these are. */
 const WAITING = 256;
-/** More cars than this changed within BULK_MS are a bulk of changes: a refresh that fell behind brings a few dozen at once, a bulk brings fifty every few milliseconds. */
-const BULK_CARS = 80;
-const BULK_MS = 250;
+/** More cars than this changed within BULK_MS are a bulk of changes (a refresh that fell behind brings a few dozen at once). */
+const BULK_CARS = 200;
+const BULK_MS = 1_000;
+/** So are more cars than this leaving in one change: each is a step in every kept list, and a dealer's whole stock leaves at once. */
+const BULK_LEAVING = 32;
 /** After a bulk of changes, no part is made again for this long. */
 const QUIET_MS = 2_000;
 /** What the kept parts may take, as their bitmaps count it: past it, no more are made (the kept ones stay, rather than being made again and again). */
@@ -103,14 +105,14 @@ export class KeptParts {
    * each of their lists, far apart in memory. None is made again until the
    * bulk has passed.
    */
-  changing(cars: number): void {
+  changing(cars: number, leaving: number): void {
     const now = performance.now();
     if (now - this.countedSince > BULK_MS) {
       this.countedSince = now;
       this.counted = 0;
     }
     this.counted += cars;
-    if (this.counted <= BULK_CARS) return;
+    if (this.counted <= BULK_CARS && leaving <= BULK_LEAVING) return;
     this.quietUntil = now + QUIET_MS;
     this.kept.clear();
     this.waiting.clear();

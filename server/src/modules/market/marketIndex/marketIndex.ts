@@ -187,7 +187,7 @@ export class MarketIndex {
     for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.remove(p, v, slot));
     replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.remove(p, v, slot)));
     const textsBefore = replaced.map((car) => this.textCodes(this.slots.slotOf(car.id)!));
-    this.keptParts.changing(changes);
+    this.keptParts.changing(changes, leaving.length);
     this.keptParts.beforeChange(
       leaving.map((id) => this.slots.slotOf(id)!),
       replaced.map((car, i) => [this.slots.slotOf(car.id)!, moving[i]!] as const),
