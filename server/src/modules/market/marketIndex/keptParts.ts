@@ -45,7 +45,6 @@ export interface ChangedSlot {
  * names for each of them costs far more than keeping what they hold.
  */
 export class KeptParts {
-  /** the oldest made first */
   private readonly kept = new Map<string, KeptPart>();
   /** by part and order, asked for once lately */
   private readonly askedOnce = new Map<string, true>();
@@ -56,7 +55,7 @@ export class KeptParts {
   private making: Promise<void> = Promise.resolve();
   /** parts are not made before this, after a bulk of changes let them go */
   private quietUntil = 0;
-  /** the cars changed since then */
+  /** the cars changed since `countedSince` */
   private counted = 0;
   private countedSince = 0;
   /** what the kept parts take, as their bitmaps count it */
