@@ -43,6 +43,12 @@ export class KeptUnions<K> {
     return union.slots;
   }
 
+  /** Lets every union go (they are made anew as asked): a bulk of changes would step through them slot by slot. */
+  clear(): void {
+    this.unions.clear();
+    this.holding.clear();
+  }
+
   private forget(key: K): void {
     const union = this.unions.get(key)!;
     this.unions.delete(key);

@@ -194,6 +194,7 @@ export class MarketIndex {
     );
     const many = changes > MANY_CHANGES;
     if (many) for (const listener of this.listeners) listener(undefined);
+    if (many) this.named.clear();
     // many changes go into the lists in bulk, one native call per list
     const edit: ListEdit = many
       ? { add: (postings, value, slot) => postings.later(value, slot), remove: (postings, value, slot) => postings.removeLater(value, slot) }
