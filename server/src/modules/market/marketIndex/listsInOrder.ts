@@ -97,6 +97,17 @@ export class ListsInOrder {
     this.edit(postings, 'remove', value, this.order.labels[slot]!);
   }
 
+  /** The same, for many slots leaving at once: in one call a list at `flush`. */
+  removeLater(postings: Postings, value: number, slot: number): void {
+    const list = this.made.get(postings);
+    if (list) list.removeLater(value, this.order.labels[slot]!);
+    else if (this.making?.postings === postings) this.making.edits.push(['remove', value, this.order.labels[slot]!]);
+  }
+
+  flush(): void {
+    for (const list of this.made.values()) list.flush();
+  }
+
   /** A slot in a list had this label before it was labelled anew: all such go out before the new ones come in, since labels move into each other's. */
   removeLabel(postings: Postings, value: number, from: number): void {
     this.edit(postings, 'remove', value, from);

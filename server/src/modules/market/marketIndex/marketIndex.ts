@@ -184,7 +184,9 @@ export class MarketIndex {
       const slot = this.slots.slotOf(car.id)!;
       return sortKeys.filter((key) => numbers[key][slot] !== sortKeyOf(car, key));
     });
-    for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.remove(p, v, slot));
+    // before anything comes in: the cars leaving go from each list in one call
+    for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.removeLater(p, v, slot));
+    for (const lists of Object.values(this.inOrder)) lists.flush();
     replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.remove(p, v, slot)));
     const textsBefore = replaced.map((car) => this.textCodes(this.slots.slotOf(car.id)!));
     this.keptParts.changing(changes, leaving.length);
