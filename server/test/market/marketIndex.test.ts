@@ -89,6 +89,18 @@ function agreeEverywhere(index: MarketIndex, cars: Map<number, IndexedCar>) {
   }
 }
 
+/** The car leaves, or (coming back or not) takes a new state: price, description, city, all may change. */
+function changeOne(rng: SeededRandom, index: MarketIndex, cars: Map<number, IndexedCar>, id: number) {
+  if (cars.has(id) && rng.chance(0.3)) {
+    cars.delete(id);
+    index.remove(id);
+  } else {
+    const car = randomCar(rng, id);
+    cars.set(id, car);
+    index.put(car);
+  }
+}
+
 /** Every list in order made, and every keyword asked for enough to be kept (and the answers checked meanwhile). */
 async function keptUp(index: MarketIndex, cars: Map<number, IndexedCar>) {
   await index.makeListsInOrder();
@@ -130,16 +142,7 @@ describe('the in-memory market', () => {
     if (inOrder) await keptUp(index, cars);
     const ids = [...cars.keys()];
     for (let i = 0; i < 600; i++) {
-      const id = rng.pick(ids);
-      if (cars.has(id) && rng.chance(0.3)) {
-        cars.delete(id);
-        index.remove(id);
-      } else {
-        // a new state of the car: price, description, city, all may change
-        const car = randomCar(rng, id);
-        cars.set(id, car);
-        index.put(car);
-      }
+      changeOne(rng, index, cars, rng.pick(ids));
     }
     expect(index.size).toBe(cars.size);
     agreeEverywhere(index, cars);
@@ -154,15 +157,7 @@ describe('the in-memory market', () => {
     const making = index.makeListsInOrder();
     // the making and the changes take turns at every await
     for (let i = 0; i < 400; i++) {
-      const id = rng.int(1, 900);
-      if (cars.has(id) && rng.chance(0.3)) {
-        cars.delete(id);
-        index.remove(id);
-      } else {
-        const car = randomCar(rng, id);
-        cars.set(id, car);
-        index.put(car);
-      }
+      changeOne(rng, index, cars, rng.int(1, 900));
       await null;
     }
     await making;

@@ -188,8 +188,9 @@ export class MarketIndex {
     for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.removeLater(p, v, slot));
     for (const lists of Object.values(this.inOrder)) lists.flush();
     replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.remove(p, v, slot)));
-    const textsBefore = replaced.map((car) => this.textCodes(this.slots.slotOf(car.id)!));
     this.keptParts.changing(changes, leaving.length);
+    // read only when there are kept parts to keep up
+    const textsBefore = this.keptParts.size ? replaced.map((car) => this.textCodes(this.slots.slotOf(car.id)!)) : [];
     this.keptParts.beforeChange(
       leaving.map((id) => this.slots.slotOf(id)!),
       replaced.map((car, i) => [this.slots.slotOf(car.id)!, moving[i]!] as const),
