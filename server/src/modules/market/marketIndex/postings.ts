@@ -13,8 +13,14 @@ EMPTY.freeze();
  */
 export class Postings {
   private readonly lists = new Map<number, RoaringBitmap32>();
-  private readonly pending = new Map<number, number[]>();
-  private readonly leaving = new Map<number, number[]>();
+  /**
+   * By value, the slots to add and to remove at the next `flush`: made for
+   * each bulk and let go after it, so that they die young. Kept from one bulk
+   * to the next, they would age between two, and a table that grew from an
+   * aged one would keep all it held alive until a full collection.
+   */
+  private pending: Map<number, number[]> | undefined;
+  private leaving: Map<number, number[]> | undefined;
   /** by value, how often its list changed, when counted */
   private readonly edits: Map<number, number> | undefined;
 
@@ -88,40 +94,44 @@ export class Postings {
 
   /** Adds at the next `flush`. */
   later(value: number, slot: number): void {
-    let list = this.pending.get(value);
-    if (!list) this.pending.set(value, (list = []));
+    const pending = (this.pending ??= new Map());
+    let list = pending.get(value);
+    if (!list) pending.set(value, (list = []));
     list.push(slot);
   }
 
   /** Removes at the next `flush`, before what is added. */
   removeLater(value: number, slot: number): void {
-    let list = this.leaving.get(value);
-    if (!list) this.leaving.set(value, (list = []));
+    const leaving = (this.leaving ??= new Map());
+    let list = leaving.get(value);
+    if (!list) leaving.set(value, (list = []));
     list.push(slot);
   }
 
   flush(): void {
-    for (const [value, slots] of this.leaving) {
+    const { leaving, pending } = this;
+    this.leaving = this.pending = undefined;
+    if (leaving) for (const [value, slots] of leaving) {
       const list = this.lists.get(value);
       if (!list) continue;
-      list.removeMany(slots);
+      if (slots.length === 1) list.remove(slots[0]!);
+      else list.removeMany(typed(slots));
       if (list.isEmpty) this.lists.delete(value);
       this.edited(value);
       this.onEdit?.(value, slots, false);
     }
-    this.leaving.clear();
-    for (const [value, slots] of this.pending) {
+    if (pending) for (const [value, slots] of pending) {
       const list = this.lists.get(value);
-      if (list) list.addMany(slots);
-      else this.lists.set(value, new RoaringBitmap32(slots));
+      if (!list) this.lists.set(value, new RoaringBitmap32(typed(slots)));
+      else if (slots.length === 1) list.add(slots[0]!);
+      else list.addMany(typed(slots));
       this.edited(value);
       this.onEdit?.(value, slots, true);
     }
-    this.pending.clear();
   }
 
   saveTo(file: SnapshotWriter): SavedPostings {
-    if (this.pending.size || this.leaving.size) throw new Error('postings with changes not yet flushed');
+    if (this.pending?.size || this.leaving?.size) throw new Error('postings with changes not yet flushed');
     const values = new Float64Array(this.lists.size);
     const lengths = new Int32Array(this.lists.size);
     const batches = new PackedPieces(file, SAVED_BATCH_BYTES);
@@ -157,6 +167,28 @@ export class Postings {
       await turns.pause();
     }
   }
+}
+
+/** Shared typed arrays: one of each short length, and one long one to take views of. */
+const SHORT = 64;
+const shortScratch = Array.from({ length: SHORT }, (_, n) => new Uint32Array(n));
+let longScratch = new Uint32Array(1_024);
+
+/**
+ * The slots in a typed array, shared and valid until the next call: given a
+ * plain array, the native call makes a typed one itself, at greater cost, and
+ * most lists take a few slots at a time.
+ */
+function typed(slots: readonly number[]): Uint32Array {
+  const n = slots.length;
+  if (n < SHORT) {
+    const array = shortScratch[n]!;
+    array.set(slots);
+    return array;
+  }
+  if (longScratch.length < n) longScratch = new Uint32Array(n * 2);
+  longScratch.set(slots);
+  return longScratch.subarray(0, n);
 }
 
 /** Lists are written to a snapshot in pieces of about this many bytes. */
