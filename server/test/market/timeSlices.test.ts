@@ -28,3 +28,31 @@ describe('TimeSlices', () => {
     expect(await yieldsAfter(steps)).toEqual(expected);
   });
 });
+
+describe('TimeSlices at once', () => {
+  it('several long works take their slices one a turn of the event loop', async () => {
+    let now = 0;
+    let turn = 0;
+    let ticking = true;
+    // a request that comes every turn
+    const tick = () => {
+      turn++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const slicesAt: number[] = [];
+    const work = async () => {
+      const slices = new TimeSlices(10, () => now);
+      for (let step = 0; step < 4; step++) {
+        slicesAt.push(turn);
+        now += 12;
+        await slices.pause();
+      }
+    };
+    await Promise.all([work(), work(), work()]);
+    ticking = false;
+    expect(slicesAt).toHaveLength(12);
+    // the first slices start at once, in the caller's turn; every later one has a turn of its own
+    expect(new Set(slicesAt.slice(3)).size).toBe(9);
+  });
+});

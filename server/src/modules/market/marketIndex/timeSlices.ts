@@ -23,7 +23,28 @@ export class TimeSlices {
     const step = now - this.lastPause;
     this.lastPause = now;
     if (now - this.started + step < this.sliceMs) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
     this.started = this.lastPause = this.now();
   }
+}
+
+/** Work waiting for its next slice, first come first resumed. */
+const resumeQueue: Array<() => void> = [];
+
+/**
+ * Resumes one waiting work a turn of the event loop: several at once (a
+ * refresh, lists being made) take their slices in turns with the requests
+ * between, not one after another in the same turn.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (resumeQueue.push(resolve) === 1) setImmediate(resumeNext);
+  });
+}
+
+function resumeNext(): void {
+  const resume = resumeQueue.shift()!;
+  // queued from here, it runs in the next turn, after the requests come meanwhile
+  if (resumeQueue.length) setImmediate(resumeNext);
+  resume();
 }
