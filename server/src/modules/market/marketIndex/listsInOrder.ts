@@ -3,7 +3,7 @@ import { Postings } from './postings';
 import type { SortedSlots } from './sortedSlots';
 
 /** Positions of the order worked through between two turns of waiting work, while a list is made. */
-const CHUNK = 1 << 17;
+const CHUNK = 1 << 16;
 
 type Edit = [kind: 'add' | 'remove', value: number, label: number];
 
@@ -32,42 +32,42 @@ export class ListsInOrder {
   }
 
   /**
-   * Makes the next lists not yet made (one source's); false when all are. Each
-   * position's label and value are read at once; the rest goes a chunk at a
-   * time between turns of waiting work. Walking the order gives each value's
-   * labels rising, as a bitmap is made fastest: the positions are grouped by
-   * value (a counting sort) and each group becomes a bitmap.
+   * Makes the next lists not yet made (one source's); false when all are. The
+   * order, the labels and the values are copied at one moment (native copies);
+   * the rest goes a chunk at a time between turns of waiting work. Walking the
+   * order gives each value's labels rising, as a bitmap is made fastest: the
+   * positions are grouped by value (a counting sort) and each group becomes a bitmap.
    */
   async makeNext(pause: () => Promise<void>, space: MakingSpace): Promise<boolean> {
     const source = this.sources.find(({ postings }) => !this.made.has(postings));
     if (!source) return false;
     const making = (this.making = { postings: source.postings, edits: [] as Edit[] });
-    const slots = this.order.slots;
-    const { labels } = this.order;
-    const column = source.column();
-    space.fit(slots.length);
-    const { values, labelled, codes, grouped, numbering: seen } = space;
+    const { length } = this.order;
+    const { slots, labels, column, labelled, codes, grouped, numbering: seen } = space.copied(this.order, source.column());
     seen.clear();
-    for (let p = 0; p < slots.length; p++) {
-      values[p] = column[slots[p]!]!;
-      labelled[p] = labels[slots[p]!]!;
-    }
     await pause();
-    // by position, the index of its value among those seen (-1: none)
+    // by position, its label, and the index of its value among those seen (-1: none)
     const { binWidth } = source;
-    for (let from = 0; from < slots.length; from += CHUNK) {
-      for (let p = from; p < Math.min(from + CHUNK, slots.length); p++) {
-        const raw = values[p]!;
+    for (let from = 0; from < length; from += CHUNK) {
+      for (let p = from; p < Math.min(from + CHUNK, length); p++) {
+        const slot = slots[p]!;
+        const raw = column[slot]!;
+        labelled[p] = labels[slot]!;
         codes[p] = Number.isNaN(raw) ? -1 : seen.codeOf(binWidth ? Math.floor(raw / binWidth) : raw);
       }
       await pause();
     }
     const starts = new Int32Array(seen.values.length + 1);
-    for (let p = 0; p < slots.length; p++) if (codes[p]! >= 0) starts[codes[p]! + 1]!++;
+    for (let from = 0; from < length; from += CHUNK) {
+      for (let p = from; p < Math.min(from + CHUNK, length); p++) if (codes[p]! >= 0) starts[codes[p]! + 1]!++;
+      await pause();
+    }
     for (let k = 0; k < seen.values.length; k++) starts[k + 1]! += starts[k]!;
     const next = starts.slice(0, -1);
-    for (let p = 0; p < slots.length; p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labelled[p]!;
-    await pause();
+    for (let from = 0; from < length; from += CHUNK) {
+      for (let p = from; p < Math.min(from + CHUNK, length); p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labelled[p]!;
+      await pause();
+    }
     const inOrder = new Postings(source.postings.countsEdits);
     for (let k = 0; k < seen.values.length; k++) {
       inOrder.addAll(seen.values[k]!, new RoaringBitmap32(grouped.subarray(starts[k]!, starts[k + 1]!)));
@@ -136,21 +136,36 @@ export interface ListSource {
 /** Values below this are numbered through a table rather than a map. */
 const TABLED_VALUES = 1 << 20;
 
-/** Working space for making lists, by position of the order; one index's orders are made one after another in the same. */
+/** Working space for making lists; one index's orders are made one after another in the same. */
 export class MakingSpace {
-  values = new Float64Array(0);
+  /** as the order stood when copied: its slots by position, and by slot their labels and values */
+  slots = new Int32Array(0);
+  labels = new Uint32Array(0);
+  column = new Float64Array(0);
+  /** by position of the order */
   labelled = new Uint32Array(0);
   codes = new Int32Array(0);
   grouped = new Uint32Array(0);
   readonly numbering = new ValueNumbering();
 
-  fit(positions: number): void {
-    if (this.values.length >= positions) return;
-    this.values = new Float64Array(positions);
-    this.labelled = new Uint32Array(positions);
-    this.codes = new Int32Array(positions);
-    this.grouped = new Uint32Array(positions);
+  /** Copies the order, its labels and a column of values as they stand now. */
+  copied(order: SortedSlots, column: ArrayLike<number>): this {
+    this.slots = fitted(this.slots, order.length, Int32Array);
+    this.slots.set(order.slots);
+    this.labels = fitted(this.labels, order.labels.length, Uint32Array);
+    this.labels.set(order.labels);
+    this.column = fitted(this.column, column.length, Float64Array);
+    this.column.set(column);
+    this.labelled = fitted(this.labelled, order.length, Uint32Array);
+    this.codes = fitted(this.codes, order.length, Int32Array);
+    this.grouped = fitted(this.grouped, order.length, Uint32Array);
+    return this;
   }
+}
+
+/** The array, or a larger one (its contents lost) when it is shorter than `length`. */
+function fitted<T extends Int32Array | Uint32Array | Float64Array>(array: T, length: number, make: new (length: number) => T): T {
+  return array.length >= length ? array : new make(length);
 }
 
 /** Numbers the values met, 0, 1, 2... in the order first met. */
