@@ -164,6 +164,28 @@ describe('the in-memory market', () => {
     agreeEverywhere(index, cars);
   });
 
+  it('stays true as cars change while the keyword parts asked for again are being made', async () => {
+    const rng = new SeededRandom(19);
+    const cars = new Map<number, IndexedCar>();
+    for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
+    // every step of the making a slice of its own
+    const index = new MarketIndex({ sliceMs: 0 });
+    await index.putAll([[...cars.values()]]);
+    await index.makeListsInOrder();
+    // asked twice: the parts wait to be made
+    agreeEverywhere(index, cars);
+    agreeEverywhere(index, cars);
+    const making = index.settled();
+    // now and then between two steps of the making (fewer than a bulk, which would let the parts go)
+    for (let i = 0; i < 300; i++) {
+      if (rng.chance(0.5)) changeOne(rng, index, cars, rng.int(1, 900));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await making;
+    expect(index.keptKeywordParts).toBeGreaterThan(0);
+    agreeEverywhere(index, cars);
+  });
+
   it.each([
     ['', false],
     [', its lists in each order kept up', true],

@@ -19,6 +19,10 @@ const QUIET_MS = 2_000;
 const KEPT_BYTES = 256 << 20;
 /** A part held by fewer cars than this has its labels sorted rather than marked in bits over the whole order. */
 const SORTED_BELOW = 4_096;
+/** Cars (or words of bits) worked through between two turns of waiting work, while a part is made. */
+const CHUNK = 1 << 16;
+/** A part whose making met changes this often is not made (it may be asked for again). */
+const TRIES = 3;
 
 interface KeptPart {
   /** the cars holding the part in each order's labels, once made there: the first order's is made with the part */
@@ -53,6 +57,7 @@ export class KeptParts {
   /** during a change, by part, the changed cars that held it before */
   private heldBefore = new Map<KeptPart, Set<number>>();
   private making: Promise<void> = Promise.resolve();
+  private makingNow = false;
   /** parts are not made before this, after a bulk of changes let them go */
   private quietUntil = 0;
   /** the cars changed since `countedSince` */
@@ -62,6 +67,8 @@ export class KeptParts {
   private bytes = 0;
   /** working space of `labelled` */
   private bits = new Uint32Array(0);
+  /** changes to the index so far: a part made over several turns holds only if none came meanwhile */
+  private changes = 0;
 
   constructor(
     private readonly orders: Record<SortKey, SortedSlots>,
@@ -69,6 +76,8 @@ export class KeptParts {
     private readonly holding: (part: string) => RoaringBitmap32,
     /** whether the car in a slot holds a part, as it stands */
     private readonly holds: (slot: number, part: string) => boolean,
+    /** the slices of time the making is done in */
+    private readonly slices = () => new TimeSlices(),
   ) {}
 
   /** The cars holding the part, in the order's labels, once made there (not to be changed by the caller); asking for it is noted. */
@@ -79,7 +88,10 @@ export class KeptParts {
     if (!this.askedOnce.delete(asked)) remember(this.askedOnce, asked, true, ASKED_ONCE);
     else if (this.waiting.size < WAITING && !this.waiting.has(asked) && this.bytes < KEPT_BYTES && performance.now() >= this.quietUntil) {
       this.waiting.set(asked, { part, key });
-      if (this.waiting.size === 1) this.making = new Promise((resolve) => setImmediate(() => resolve(this.makeWaiting())));
+      if (!this.makingNow) {
+        this.makingNow = true;
+        this.making = new Promise((resolve) => setImmediate(() => resolve(this.makeWaiting().finally(() => (this.makingNow = false)))));
+      }
     }
     return undefined;
   }
@@ -125,6 +137,7 @@ export class KeptParts {
 
   /** Cars about to leave, and changed cars about to move in some orders: out while their labels are the old ones. */
   beforeChange(leaving: readonly number[], changing: ReadonlyArray<readonly [number, readonly SortKey[]]>): void {
+    this.changes++;
     this.heldBefore = new Map();
     if (!this.kept.size) return;
     // a label is one car's while it is in the order: those of the cars leaving go from every part, held or not
@@ -175,34 +188,64 @@ export class KeptParts {
     }
   }
 
-  /** Makes the parts waiting, one order's a step, between turns of waiting work: the cars holding one read afresh the first time, then from the labels made. */
+  /**
+   * Makes the parts waiting, one order's at a time, a chunk of cars between
+   * turns of waiting work. A part is made from the index as it stands
+   * throughout: one whose making met a change goes to the back of the queue.
+   */
   private async makeWaiting(): Promise<void> {
-    const turns = new TimeSlices();
-    for (const [asked, { part, key }] of this.waiting) {
-      const kept = this.kept.get(part);
-      if (!kept) {
-        const made: KeptPart = { inOrder: {}, first: key };
-        this.kept.set(part, made);
-        this.madeIn(made, key, this.holding(part).toUint32Array());
-      } else if (!kept.inOrder[key]) {
-        const first = this.orders[kept.first];
-        const slots = kept.inOrder[kept.first]!.toUint32Array();
-        for (let i = 0; i < slots.length; i++) slots[i] = first.slotLabelled(slots[i]!);
-        this.madeIn(kept, key, slots);
+    const turns = this.slices();
+    const pause = () => turns.pause();
+    const tries = new Map<string, number>();
+    while (this.waiting.size) {
+      const [asked, { part, key }] = this.waiting.entries().next().value!;
+      const since = this.changes;
+      const made = await this.make(part, key, pause, since);
+      // a bulk of changes may have let every part go meanwhile
+      if (!this.waiting.delete(asked)) continue;
+      if (made && this.changes === since) this.keep(part, key, made);
+      else {
+        const tried = (tries.get(asked) ?? 0) + 1;
+        tries.set(asked, tried);
+        if (tried < TRIES) this.waiting.set(asked, { part, key });
       }
-      this.waiting.delete(asked);
-      await turns.pause();
+      await pause();
     }
   }
 
-  private madeIn(kept: KeptPart, key: SortKey, slots: Uint32Array): void {
-    const inOrder = this.labelled(slots, this.orders[key]);
-    kept.inOrder[key] = inOrder;
-    this.bytes += inOrder.getSerializationSizeInBytes('croaring');
+  /** The cars holding a part in an order's labels: read afresh the first time, then from the labels made. Undefined when a change came meanwhile. */
+  private async make(part: string, key: SortKey, pause: () => Promise<void>, since: number): Promise<RoaringBitmap32 | undefined> {
+    const kept = this.kept.get(part);
+    let slots: Uint32Array;
+    if (!kept) slots = this.holding(part).toUint32Array();
+    else {
+      const first = this.orders[kept.first];
+      slots = kept.inOrder[kept.first]!.toUint32Array();
+      for (let i = 0; i < slots.length; i++) {
+        slots[i] = first.slotLabelled(slots[i]!);
+        if (i % CHUNK === CHUNK - 1) {
+          await pause();
+          if (this.changes !== since) return undefined;
+        }
+      }
+    }
+    await pause();
+    return this.changes === since ? this.labelled(slots, this.orders[key], pause, since) : undefined;
   }
 
-  /** The labels of these slots (overwritten) in an order, as a bitmap: few are sorted; many are marked one bit a label, and the bits read off rising. */
-  private labelled(slots: Uint32Array, order: SortedSlots): RoaringBitmap32 {
+  private keep(part: string, key: SortKey, made: RoaringBitmap32): void {
+    const kept = this.kept.get(part);
+    if (kept) kept.inOrder[key] = made;
+    else this.kept.set(part, { inOrder: { [key]: made }, first: key });
+    this.bytes += made.getSerializationSizeInBytes('croaring');
+  }
+
+  /**
+   * The labels of these slots (overwritten) in an order, as a bitmap: few are
+   * sorted; many are marked one bit a label, and the bits read off rising, a
+   * chunk at a time. Undefined when a change came meanwhile.
+   */
+  private async labelled(slots: Uint32Array, order: SortedSlots, pause: () => Promise<void>, since: number): Promise<RoaringBitmap32 | undefined> {
     const { labels } = order;
     if (slots.length < SORTED_BELOW) return new RoaringBitmap32(slots.map((slot) => labels[slot]!).sort());
     const top = labels[order.slots[order.length - 1]!]!;
@@ -210,15 +253,23 @@ export class KeptParts {
     if (this.bits.length < words) this.bits = new Uint32Array(words * 2);
     const { bits } = this;
     bits.fill(0, 0, words);
-    for (let i = 0; i < slots.length; i++) {
-      const label = labels[slots[i]!]!;
-      bits[label >>> 5]! |= 1 << (label & 31);
+    for (let from = 0; from < slots.length; from += CHUNK) {
+      for (let i = from; i < Math.min(from + CHUNK, slots.length); i++) {
+        const label = labels[slots[i]!]!;
+        bits[label >>> 5]! |= 1 << (label & 31);
+      }
+      await pause();
+      if (this.changes !== since) return undefined;
     }
     // the slots are read: their place holds the labels, rising
     const rising = slots;
     let n = 0;
-    for (let w = 0; w < words; w++) {
-      for (let word = bits[w]!; word !== 0; word &= word - 1) rising[n++] = (w << 5) | (31 - Math.clz32(word & -word));
+    for (let from = 0; from < words; from += CHUNK) {
+      for (let w = from; w < Math.min(from + CHUNK, words); w++) {
+        for (let word = bits[w]!; word !== 0; word &= word - 1) rising[n++] = (w << 5) | (31 - Math.clz32(word & -word));
+      }
+      await pause();
+      if (this.changes !== since) return undefined;
     }
     return new RoaringBitmap32(rising);
   }

@@ -95,7 +95,8 @@ export class MarketIndex {
     BINNED_COLUMNS.map((c) => [c, new KeptWhileUnedited<string, RoaringBitmap32>(this.byBin[c], KEPT_RANGES)]),
   ) as Record<BinnedColumn, KeptWhileUnedited<string, RoaringBitmap32>>;
 
-  constructor() {
+  /** `sliceMs`: how long the work done in the background (lists in order, kept parts) runs before it lets requests be answered */
+  constructor(private readonly options: { sliceMs?: number } = {}) {
     const ids = () => this.slots.ints.id;
     this.orders = {
       listedAt: new SortedSlots(() => this.slots.numbers.listedAt, ids),
@@ -122,6 +123,7 @@ export class MarketIndex {
       this.orders,
       (part) => this.carsHolding(part),
       (slot, part) => this.holdsAll(slot, [part], [new Map()]),
+      () => new TimeSlices(options.sliceMs),
     );
   }
 
@@ -132,7 +134,7 @@ export class MarketIndex {
    */
   makeListsInOrder(): Promise<void> {
     return (this.making ??= (async () => {
-      const turns = new TimeSlices();
+      const turns = new TimeSlices(this.options.sliceMs);
       const space = new MakingSpace();
       for (const lists of Object.values(this.inOrder)) while (await lists.makeNext(() => turns.pause(), space));
     })());
@@ -146,6 +148,11 @@ export class MarketIndex {
 
   get size(): number {
     return this.slots.liveCount;
+  }
+
+  /** How many keyword parts are kept, in one order or more. */
+  get keptKeywordParts(): number {
+    return this.keptParts.size;
   }
 
   has(carId: number): boolean {
