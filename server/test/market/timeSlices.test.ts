@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { once } from 'node:events';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { TimeSlices } from '../../src/modules/market/marketIndex/timeSlices';
 
 describe('TimeSlices', () => {
@@ -54,5 +56,38 @@ describe('TimeSlices at once', () => {
     expect(slicesAt).toHaveLength(12);
     // the first slices start at once, in the caller's turn; every later one has a turn of its own
     expect(new Set(slicesAt.slice(3)).size).toBe(9);
+  });
+});
+
+describe('TimeSlices begun by a request', () => {
+  it('lets the requests that came meanwhile in before its second slice', async () => {
+    const events: string[] = [];
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = connect((server.address() as AddressInfo).port, '127.0.0.1');
+    const [peer] = (await once(server, 'connection')) as [Socket];
+    let now = 0;
+    let work: Promise<void> | undefined;
+    peer.on('data', (data) => {
+      events.push(`request ${data.toString()}`);
+      if (work) return;
+      // begun in the request's callback, as a refresh is; the next request is there before its first pause
+      client.write('2');
+      work = (async () => {
+        const slices = new TimeSlices(10, () => now);
+        for (const slice of [1, 2]) {
+          events.push(`slice ${slice}`);
+          now += 12;
+          await slices.pause();
+        }
+      })();
+    });
+    client.write('1');
+    await once(peer, 'data');
+    while (events.length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    await work;
+    client.destroy();
+    server.close();
+    expect(events).toEqual(['request 1', 'slice 1', 'request 2', 'slice 2']);
   });
 });

@@ -9,6 +9,8 @@ export const SLICE_MS = 10;
 export class TimeSlices {
   private started: number;
   private lastPause: number;
+  /** not yet resumed from a pause: the work may have begun in a request's callback */
+  private fresh = true;
 
   constructor(
     private readonly sliceMs = SLICE_MS,
@@ -23,7 +25,8 @@ export class TimeSlices {
     const step = now - this.lastPause;
     this.lastPause = now;
     if (now - this.started + step < this.sliceMs) return;
-    await nextTurn();
+    await nextTurn(this.fresh);
+    this.fresh = false;
     this.started = this.lastPause = this.now();
   }
 }
@@ -34,11 +37,17 @@ const resumeQueue: Array<() => void> = [];
 /**
  * Resumes one waiting work a turn of the event loop: several at once (a
  * refresh, lists being made) take their slices in turns with the requests
- * between, not one after another in the same turn.
+ * between, not one after another in the same turn. Work begun in a request's
+ * callback first waits for the end of that turn: an immediate queued there
+ * would run before the requests come in.
  */
-function nextTurn(): Promise<void> {
+function nextTurn(fresh: boolean): Promise<void> {
   return new Promise((resolve) => {
-    if (resumeQueue.push(resolve) === 1) setImmediate(resumeNext);
+    const queue = () => {
+      if (resumeQueue.push(resolve) === 1) setImmediate(resumeNext);
+    };
+    if (fresh) setImmediate(queue);
+    else queue();
   });
 }
 
