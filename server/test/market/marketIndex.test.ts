@@ -43,6 +43,8 @@ const FILTERS: Array<[string, CarFilter]> = [
   ['a keyword across two words', { keyword: '车，全' }],
   ['a keyword of two characters in descriptions', { keyword: '原漆' }],
   ['a keyword in the class, colour, power type and city', { keyword: 'suv 红色 纯电 上海' }],
+  ['a colour alone (one part, found by itself)', { keyword: '红色' }],
+  ['a city alone', { keyword: '上海' }],
   ['every part of a keyword, each anywhere', { keyword: '比亚迪  一手车' }],
   ['a keyword with other filters', { keyword: '比亚迪', cityId: 1, price: { max: 250_000 } }],
   ['a keyword found nowhere', { keyword: '保时捷' }],
@@ -175,9 +177,11 @@ describe('the in-memory market', () => {
     // asked twice: the parts wait to be made
     agreeEverywhere(index, cars);
     agreeEverywhere(index, cars);
-    const making = index.settled();
-    // now and then between two steps of the making (fewer than a bulk, which would let the parts go)
-    for (let i = 0; i < 300; i++) {
+    let made = false;
+    const making = index.settled().then(() => (made = true));
+    // now and then between two steps of the making (fewer than a bulk, which would let the parts go), and
+    // none after it: a later change to a car could mend what the making got wrong about it
+    for (let i = 0; i < 300 && !made; i++) {
       if (rng.chance(0.5)) changeOne(rng, index, cars, rng.int(1, 900));
       await new Promise((resolve) => setImmediate(resolve));
     }
