@@ -2,7 +2,7 @@ import { remember } from '../../../core/remember';
 import { RoaringBitmap32 } from './bitmap';
 import type { SortKey } from './sortOrders';
 import type { SortedSlots } from './sortedSlots';
-import { TimeSlices } from './timeSlices';
+import { inChunks, TimeSlices } from './timeSlices';
 
 /** Parts asked for once lately, at most: a part asked for again among them is kept. */
 const ASKED_ONCE = 4_096;
@@ -19,8 +19,6 @@ const QUIET_MS = 2_000;
 const KEPT_BYTES = 256 << 20;
 /** A part held by fewer cars than this has its labels sorted rather than marked in bits over the whole order. */
 const SORTED_BELOW = 4_096;
-/** Cars (or words of bits) worked through between two turns of waiting work, while a part is made. */
-const CHUNK = 1 << 16;
 /** A part whose making met changes this often is not made (it may be asked for again). */
 const TRIES = 3;
 
@@ -56,8 +54,8 @@ export class KeptParts {
   private readonly waiting = new Map<string, { part: string; key: SortKey }>();
   /** during a change, by part, the changed cars that held it before */
   private heldBefore = new Map<KeptPart, Set<number>>();
-  private making: Promise<void> = Promise.resolve();
-  private makingNow = false;
+  /** the making of the parts waiting, while under way */
+  private making: Promise<void> | undefined;
   /** parts are not made before this, after a bulk of changes let them go */
   private quietUntil = 0;
   /** the cars changed since `countedSince` */
@@ -88,17 +86,14 @@ export class KeptParts {
     if (!this.askedOnce.delete(asked)) remember(this.askedOnce, asked, true, ASKED_ONCE);
     else if (this.waiting.size < WAITING && !this.waiting.has(asked) && this.bytes < KEPT_BYTES && performance.now() >= this.quietUntil) {
       this.waiting.set(asked, { part, key });
-      if (!this.makingNow) {
-        this.makingNow = true;
-        this.making = new Promise((resolve) => setImmediate(() => resolve(this.makeWaiting().finally(() => (this.makingNow = false)))));
-      }
+      this.making ??= new Promise<void>((resolve) => setImmediate(() => resolve(this.makeWaiting()))).finally(() => (this.making = undefined));
     }
     return undefined;
   }
 
   /** Once the parts waiting now are made. */
   madeWaiting(): Promise<void> {
-    return this.making;
+    return this.making ?? Promise.resolve();
   }
 
   /** The same, without noting it. */
@@ -216,21 +211,20 @@ export class KeptParts {
   /** The cars holding a part in an order's labels: read afresh the first time, then from the labels made. Undefined when a change came meanwhile. */
   private async make(part: string, key: SortKey, pause: () => Promise<void>, since: number): Promise<RoaringBitmap32 | undefined> {
     const kept = this.kept.get(part);
+    const unchanged = () => this.changes === since;
     let slots: Uint32Array;
     if (!kept) slots = this.holding(part).toUint32Array();
     else {
       const first = this.orders[kept.first];
-      slots = kept.inOrder[kept.first]!.toUint32Array();
-      for (let i = 0; i < slots.length; i++) {
-        slots[i] = first.slotLabelled(slots[i]!);
-        if (i % CHUNK === CHUNK - 1) {
-          await pause();
-          if (this.changes !== since) return undefined;
-        }
-      }
+      // its labels in the first order, each read in place as its slot
+      const read = (slots = kept.inOrder[kept.first]!.toUint32Array());
+      const readAll = await inChunks(read.length, pause, (from, to) => {
+        for (let i = from; i < to; i++) read[i] = first.slotLabelled(read[i]!);
+      }, unchanged);
+      if (!readAll) return undefined;
     }
     await pause();
-    return this.changes === since ? this.labelled(slots, this.orders[key], pause, since) : undefined;
+    return unchanged() ? this.labelled(slots, this.orders[key], pause, unchanged) : undefined;
   }
 
   private keep(part: string, key: SortKey, made: RoaringBitmap32): void {
@@ -245,7 +239,7 @@ export class KeptParts {
    * sorted; many are marked one bit a label, and the bits read off rising, a
    * chunk at a time. Undefined when a change came meanwhile.
    */
-  private async labelled(slots: Uint32Array, order: SortedSlots, pause: () => Promise<void>, since: number): Promise<RoaringBitmap32 | undefined> {
+  private async labelled(slots: Uint32Array, order: SortedSlots, pause: () => Promise<void>, unchanged: () => boolean): Promise<RoaringBitmap32 | undefined> {
     const { labels } = order;
     if (slots.length < SORTED_BELOW) return new RoaringBitmap32(slots.map((slot) => labels[slot]!).sort());
     const top = labels[order.slots[order.length - 1]!]!;
@@ -253,24 +247,21 @@ export class KeptParts {
     if (this.bits.length < words) this.bits = new Uint32Array(words * 2);
     const { bits } = this;
     bits.fill(0, 0, words);
-    for (let from = 0; from < slots.length; from += CHUNK) {
-      for (let i = from; i < Math.min(from + CHUNK, slots.length); i++) {
+    const marked = await inChunks(slots.length, pause, (from, to) => {
+      for (let i = from; i < to; i++) {
         const label = labels[slots[i]!]!;
         bits[label >>> 5]! |= 1 << (label & 31);
       }
-      await pause();
-      if (this.changes !== since) return undefined;
-    }
+    }, unchanged);
+    if (!marked) return undefined;
     // the slots are read: their place holds the labels, rising
     const rising = slots;
     let n = 0;
-    for (let from = 0; from < words; from += CHUNK) {
-      for (let w = from; w < Math.min(from + CHUNK, words); w++) {
+    const read = await inChunks(words, pause, (from, to) => {
+      for (let w = from; w < to; w++) {
         for (let word = bits[w]!; word !== 0; word &= word - 1) rising[n++] = (w << 5) | (31 - Math.clz32(word & -word));
       }
-      await pause();
-      if (this.changes !== since) return undefined;
-    }
-    return new RoaringBitmap32(rising);
+    }, unchanged);
+    return read ? new RoaringBitmap32(rising) : undefined;
   }
 }

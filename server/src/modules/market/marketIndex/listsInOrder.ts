@@ -1,9 +1,7 @@
 import { RoaringBitmap32 } from './bitmap';
 import { Postings } from './postings';
 import type { SortedSlots } from './sortedSlots';
-
-/** Positions of the order worked through between two turns of waiting work, while a list is made. */
-const CHUNK = 1 << 16;
+import { inChunks } from './timeSlices';
 
 type Edit = [kind: 'add' | 'remove', value: number, label: number];
 
@@ -48,26 +46,23 @@ export class ListsInOrder {
     await pause();
     // by position, its label, and the index of its value among those seen (-1: none)
     const { binWidth } = source;
-    for (let from = 0; from < length; from += CHUNK) {
-      for (let p = from; p < Math.min(from + CHUNK, length); p++) {
+    await inChunks(length, pause, (from, to) => {
+      for (let p = from; p < to; p++) {
         const slot = slots[p]!;
         const raw = column[slot]!;
         labelled[p] = labels[slot]!;
         codes[p] = Number.isNaN(raw) ? -1 : seen.codeOf(binWidth ? Math.floor(raw / binWidth) : raw);
       }
-      await pause();
-    }
+    });
     const starts = new Int32Array(seen.values.length + 1);
-    for (let from = 0; from < length; from += CHUNK) {
-      for (let p = from; p < Math.min(from + CHUNK, length); p++) if (codes[p]! >= 0) starts[codes[p]! + 1]!++;
-      await pause();
-    }
+    await inChunks(length, pause, (from, to) => {
+      for (let p = from; p < to; p++) if (codes[p]! >= 0) starts[codes[p]! + 1]!++;
+    });
     for (let k = 0; k < seen.values.length; k++) starts[k + 1]! += starts[k]!;
     const next = starts.slice(0, -1);
-    for (let from = 0; from < length; from += CHUNK) {
-      for (let p = from; p < Math.min(from + CHUNK, length); p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labelled[p]!;
-      await pause();
-    }
+    await inChunks(length, pause, (from, to) => {
+      for (let p = from; p < to; p++) if (codes[p]! >= 0) grouped[next[codes[p]!]!++] = labelled[p]!;
+    });
     const inOrder = new Postings(source.postings.countsEdits);
     for (let k = 0; k < seen.values.length; k++) {
       inOrder.addAll(seen.values[k]!, new RoaringBitmap32(grouped.subarray(starts[k]!, starts[k + 1]!)));

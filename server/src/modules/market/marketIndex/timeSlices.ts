@@ -31,6 +31,22 @@ export class TimeSlices {
   }
 }
 
+/** Items (positions, cars, words of bits) worked through between two pauses by `inChunks`. */
+export const CHUNK = 1 << 16;
+
+/**
+ * Runs `work` over 0..length a chunk at a time, pausing after each chunk;
+ * stops early, answering false, when `goOn` says no after a pause.
+ */
+export async function inChunks(length: number, pause: () => Promise<void>, work: (from: number, to: number) => void, goOn: () => boolean = () => true): Promise<boolean> {
+  for (let from = 0; from < length; from += CHUNK) {
+    work(from, Math.min(from + CHUNK, length));
+    await pause();
+    if (!goOn()) return false;
+  }
+  return true;
+}
+
 /** Work waiting for its next slice, first come first resumed. */
 const resumeQueue: Array<() => void> = [];
 
