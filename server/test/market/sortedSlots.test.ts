@@ -61,7 +61,7 @@ describe('labels of a sort order', () => {
     for (const key of [50, -1, 1_000]) {
       for (let n = 0; n < 300; n++, s++) {
         keys[s] = key;
-        order.insert(s);
+        order.insertAll(Int32Array.of(s));
         check();
       }
     }

@@ -36,7 +36,7 @@ const SHARED_DESCRIPTION = 16;
 /** The grams of other descriptions go in bulk, this many slots at a time. */
 const FLUSH_SLOTS = 5_000;
 
-/** More changes than this at once: sort orders are rebuilt in one pass, lists forget what they kept. */
+/** More changes than this at once: what was found for a filter is let go, not kept up car by car. */
 const MANY_CHANGES = 32;
 
 /**
@@ -174,9 +174,11 @@ export class MarketIndex {
   }
 
   /**
-   * New states of cars and cars that leave, at once: each car's slot is taken out
-   * of its lists and orders and the new state written in, one car at a time, or
-   * the orders rebuilt in one pass when many change.
+   * New states of cars and cars that leave, at once: their slots are taken out
+   * of their lists and orders and the new states written in, gathered by list
+   * and by order, so that one native call edits each. A few cars and a bulk go
+   * the same way: the code a bulk needs is kept warm by everyday writes, not
+   * compiled in the middle of one.
    */
   apply(cars: readonly IndexedCar[], removed: readonly number[]): void {
     const leaving = removed.filter((id) => this.has(id));
@@ -205,20 +207,15 @@ export class MarketIndex {
     const many = changes > MANY_CHANGES;
     if (many) for (const listener of this.listeners) listener(undefined);
     if (many) this.named.clear();
-    // many changes go into the lists in bulk, one native call per list
-    const edit: ListEdit = many
-      ? { add: (postings, value, slot) => postings.later(value, slot), remove: (postings, value, slot) => postings.removeLater(value, slot) }
-      : { add: (postings, value, slot) => postings.add(value, slot), remove: (postings, value, slot) => postings.remove(value, slot) };
     const orders = Object.entries(this.orders) as Array<[SortKey, SortedSlots]>;
     // by order, the slots that leave it (taken out while their key is the one they were sorted by) and those to put in
     const out = orders.map((): number[] => []);
     const into = orders.map((): number[] => []);
-    const leave = (slot: number, k: number) => (many ? out[k]!.push(slot) : orders[k]![1].remove(slot));
     for (const id of leaving) {
       const slot = this.slots.slotOf(id)!;
       if (!many) for (const listener of this.listeners) listener(slot);
-      this.unlist(slot, edit);
-      orders.forEach((_, k) => leave(slot, k));
+      this.unlist(slot);
+      for (const slots of out) slots.push(slot);
     }
     replaced.forEach((car, i) => {
       // a changed car keeps its slot: an order whose key did not change keeps it in place
@@ -226,7 +223,7 @@ export class MarketIndex {
       if (!many) for (const listener of this.listeners) listener(slot);
       orders.forEach(([key], k) => {
         if (moving[i]!.includes(key)) {
-          leave(slot, k);
+          out[k]!.push(slot);
           into[k]!.push(slot);
         }
       });
@@ -238,25 +235,22 @@ export class MarketIndex {
       const staying = sortKeys.filter((key) => !moving[i]!.includes(key)).map((key) => this.inOrder[key]);
       this.relist(car, {
         add: (postings, value, slot) => {
-          edit.add(postings, value, slot);
+          postings.later(value, slot);
           for (const lists of staying) lists.add(postings, value, slot);
         },
         remove: (postings, value, slot) => {
-          edit.remove(postings, value, slot);
+          postings.removeLater(value, slot);
           for (const lists of staying) lists.remove(postings, value, slot);
         },
       });
     });
     for (const car of arriving) {
       const slot = this.slots.add(car);
-      this.list(slot, edit);
+      this.list(slot);
       for (const slots of into) slots.push(slot);
     }
-    if (many) this.flushAll();
-    orders.forEach(([, order], k) => {
-      if (many) order.insertAll(Int32Array.from(into[k]!));
-      else for (const slot of into[k]!) order.insert(slot);
-    });
+    this.flushAll();
+    orders.forEach(([, order], k) => order.insertAll(Int32Array.from(into[k]!)));
     // into the lists in order, as placed there now
     for (const car of arriving) this.eachInOrder(this.slots.slotOf(car.id)!, sortKeys, (lists, p, v, slot) => lists.add(p, v, slot));
     replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.add(p, v, slot)));
@@ -379,14 +373,14 @@ export class MarketIndex {
     this.byGram.flush();
   }
 
-  /** Enters a slot's state in every list it belongs to. */
-  private list(slot: number, edit: ListEdit): void {
-    this.eachList(slot, (postings, value) => edit.add(postings, value, slot));
+  /** Enters a slot's state in every list it belongs to, at the next flush. */
+  private list(slot: number): void {
+    this.eachList(slot, (postings, value) => postings.later(value, slot));
   }
 
-  /** Takes a slot's state out of every list, while the slot still holds it. */
-  private unlist(slot: number, edit: ListEdit): void {
-    this.eachList(slot, (postings, value) => edit.remove(postings, value, slot));
+  /** Takes a slot's state out of every list at the next flush, while the slot still holds it. */
+  private unlist(slot: number): void {
+    this.eachList(slot, (postings, value) => postings.removeLater(value, slot));
   }
 
   /**

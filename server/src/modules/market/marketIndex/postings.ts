@@ -8,7 +8,7 @@ EMPTY.freeze();
 
 /**
  * For each value of one kind (a city, a brand, a gram...), the slots of the cars
- * that have it, as a compressed bitmap. Many changes at once go in bulk
+ * that have it, as a compressed bitmap. The market's changes go in bulk
  * (`later`, `removeLater`, then `flush`): one native call per value instead of one per slot.
  */
 export class Postings {

@@ -211,25 +211,6 @@ export class SortedSlots {
     return lo;
   }
 
-  insert(slot: number): void {
-    if (this.length === this.order.length) this.grow(this.length + 1);
-    const at = this.positionOf(slot);
-    this.order.copyWithin(at + 1, at, this.length);
-    this.order[at] = slot;
-    this.length++;
-    this.movedFrom(at);
-    this.labelNew([at]);
-  }
-
-  /** Takes a slot out while its key is still the one it was sorted by. */
-  remove(slot: number): void {
-    const at = this.positionOf(slot);
-    if (this.order[at] !== slot) throw new Error(`slot ${slot} is not where its key puts it`);
-    this.order.copyWithin(at, at + 1, this.length);
-    this.length--;
-    this.movedFrom(at);
-  }
-
   /**
    * Takes many slots out, each while its key is still the one it was sorted by:
    * each is found by its key, then the stretches between them are moved down
