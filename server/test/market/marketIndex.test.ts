@@ -93,14 +93,25 @@ function agreeEverywhere(index: MarketIndex, cars: Map<number, IndexedCar>) {
 
 /** The car leaves, or (coming back or not) takes a new state: price, description, city, all may change. */
 function changeOne(rng: SeededRandom, index: MarketIndex, cars: Map<number, IndexedCar>, id: number) {
-  if (cars.has(id) && rng.chance(0.3)) {
-    cars.delete(id);
-    index.remove(id);
-  } else {
-    const car = randomCar(rng, id);
-    cars.set(id, car);
-    index.put(car);
+  changeAtOnce(rng, index, cars, [id]);
+}
+
+/** The same for several cars (distinct) in one change: some leave, some come, some change (some only their price, as a seller does). */
+function changeAtOnce(rng: SeededRandom, index: MarketIndex, cars: Map<number, IndexedCar>, ids: number[]) {
+  const put: IndexedCar[] = [];
+  const removed: number[] = [];
+  for (const id of ids) {
+    const was = cars.get(id);
+    if (was && rng.chance(0.3)) {
+      cars.delete(id);
+      removed.push(id);
+    } else {
+      const car = was && rng.chance(0.4) ? { ...was, price_yuan: rng.int(1, 40) * 10_000 } : randomCar(rng, id);
+      cars.set(id, car);
+      put.push(car);
+    }
   }
+  index.apply(put, removed);
 }
 
 /** Every list in order made, and every keyword asked for enough to be kept (and the answers checked meanwhile). */
@@ -132,19 +143,21 @@ describe('the in-memory market', () => {
 
   // the lists in each order and the keyword parts asked for again, made before the changes, are kept up
   // with them (labels moved apart included)
+  // several at once: new cars placed among those that changed move labels that the changed ones' lists hold
   it.each([
-    ['', false],
-    [', its lists in each order kept up', true],
-  ])('stays true as cars change, leave and come back%s', async (_name, inOrder) => {
+    ['', false, 1],
+    [', its lists in each order kept up', true, 1],
+    [', its lists in each order kept up, a few cars at once', true, 8],
+    [', its lists in each order kept up, in bulks', true, 60],
+  ])('stays true as cars change, leave and come back%s', async (_name, inOrder, atOnce) => {
     const rng = new SeededRandom(9);
     const cars = new Map<number, IndexedCar>();
     for (let id = 1; id <= 800; id++) cars.set(id, randomCar(rng, id));
     const index = new MarketIndex();
     await index.putAll([[...cars.values()]]);
     if (inOrder) await keptUp(index, cars);
-    const ids = [...cars.keys()];
-    for (let i = 0; i < 600; i++) {
-      changeOne(rng, index, cars, rng.pick(ids));
+    for (let i = 0; i < 600; i += atOnce) {
+      changeAtOnce(rng, index, cars, rng.some(Array.from({ length: 1_000 }, (_, k) => k + 1), atOnce));
     }
     expect(index.size).toBe(cars.size);
     agreeEverywhere(index, cars);
@@ -222,6 +235,23 @@ describe('the in-memory market', () => {
     const repriced = [...cars.values()].map((car) => ({ ...car, price_yuan: rng.int(1, 40) * 10_000 }));
     for (const car of repriced) cars.set(car.id, car);
     index.apply(repriced, []);
+    agreeEverywhere(index, cars);
+  });
+
+  it('keeps its lists in each order true when cars placed beside a changed one, in the same change, move its label', async () => {
+    const rng = new SeededRandom(4);
+    const cars = new Map<number, IndexedCar>();
+    // listed one after another: cars listed with the 20th go right after it, where there is room for one label
+    const car = (id: number, listed_at: number, price_yuan: number) => ({ ...randomCar(rng, id), listed_at, price_yuan });
+    for (let id = 1; id <= 40; id++) cars.set(id, car(id, 1_700_000_000 + id, 150_000));
+    const index = new MarketIndex();
+    await index.putAll([[...cars.values()]]);
+    await keptUp(index, cars);
+    // its price moves it out of one band and into another, while it stays in place in the order of listing
+    const repriced = { ...cars.get(20)!, price_yuan: 350_000 };
+    const beside = [101, 102, 103].map((id) => car(id, 1_700_000_020, 150_000));
+    for (const c of [repriced, ...beside]) cars.set(c.id, c);
+    index.apply([repriced, ...beside], []);
     agreeEverywhere(index, cars);
   });
 

@@ -22,6 +22,8 @@ const SORTED_BELOW = 4_096;
 /** A part whose making met changes this often is not made (it may be asked for again). */
 const TRIES = 3;
 
+const NONE: ReadonlySet<number> = new Set();
+
 interface KeptPart {
   /** the cars holding the part in each order's labels, once made there: the first order's is made with the part */
   inOrder: Partial<Record<SortKey, RoaringBitmap32>>;
@@ -53,7 +55,7 @@ export class KeptParts {
   /** parts to make in an order, by part and order */
   private readonly waiting = new Map<string, { part: string; key: SortKey }>();
   /** during a change, by part, the changed cars that held it before */
-  private heldBefore = new Map<KeptPart, Set<number>>();
+  private heldBefore = new Map<KeptPart, ReadonlySet<number>>();
   /** the making of the parts waiting, while under way */
   private making: Promise<void> | undefined;
   /** parts are not made before this, after a bulk of changes let them go */
@@ -125,11 +127,6 @@ export class KeptParts {
     this.bytes = 0;
   }
 
-  /** Whether the car in a slot holds a kept part, as the lists stand. */
-  private held(kept: KeptPart, slot: number): boolean {
-    return kept.inOrder[kept.first]!.has(this.orders[kept.first].labels[slot]!);
-  }
-
   /** Cars about to leave, and changed cars about to move in some orders: out while their labels are the old ones. */
   beforeChange(leaving: readonly number[], changing: ReadonlyArray<readonly [number, readonly SortKey[]]>): void {
     this.changes++;
@@ -138,12 +135,24 @@ export class KeptParts {
     // a label is one car's while it is in the order: those of the cars leaving go from every part, held or not
     const leavingLabels = new Map<SortKey, Uint32Array>();
     if (leaving.length) for (const [key, order] of Object.entries(this.orders) as Array<[SortKey, SortedSlots]>) leavingLabels.set(key, Uint32Array.from(leaving, (slot) => order.labels[slot]!));
+    // most parts hold none of the changed cars: one intersection tells, rather than a lookup a car
+    const changingLabels = new Map<SortKey, RoaringBitmap32>();
+    const changingIn = (key: SortKey) => {
+      let labels = changingLabels.get(key);
+      if (!labels) changingLabels.set(key, (labels = new RoaringBitmap32(changing.map(([slot]) => this.orders[key].labels[slot]!))));
+      return labels;
+    };
     for (const kept of this.kept.values()) {
-      const held = new Set(changing.filter(([slot]) => this.held(kept, slot)).map(([slot]) => slot));
+      const inFirst = kept.inOrder[kept.first]!;
+      const { labels } = this.orders[kept.first];
+      const anyHeld = changing.length > 0 && inFirst.intersects(changingIn(kept.first));
+      const held = anyHeld ? new Set(changing.filter(([slot]) => inFirst.has(labels[slot]!)).map(([slot]) => slot)) : NONE;
       if (changing.length) this.heldBefore.set(kept, held);
       for (const [key, inOrder] of Object.entries(kept.inOrder) as Array<[SortKey, RoaringBitmap32]>) {
         if (leaving.length) inOrder.removeMany(leavingLabels.get(key)!);
-        for (const [slot, moving] of changing) if (moving.includes(key) && held.has(slot)) inOrder.remove(this.orders[key].labels[slot]!);
+        if (!held.size) continue;
+        const { labels } = this.orders[key];
+        inOrder.removeMany(changing.filter(([slot, moving]) => moving.includes(key) && held.has(slot)).map(([slot]) => labels[slot]!));
       }
     }
   }
@@ -157,15 +166,18 @@ export class KeptParts {
         if (!this.holds(slot, part)) continue;
         for (const [key, inOrder] of made) inOrder.add(this.orders[key].labels[slot]!);
       }
-      for (const { slot, textsChanged, moving } of changed) {
-        const holds = textsChanged ? this.holds(slot, part) : held?.has(slot) === true;
-        for (const [key, inOrder] of made) {
+      if (!changed.length) continue;
+      const holding = changed.map(({ slot, textsChanged }) => (textsChanged ? this.holds(slot, part) : held?.has(slot) === true));
+      for (const [key, inOrder] of made) {
+        const { labels } = this.orders[key];
+        const into: number[] = [];
+        const out: number[] = [];
+        changed.forEach(({ slot, textsChanged, moving }, i) => {
           // a car that moved left the list before; one that stayed is in it as it was
-          if (!textsChanged && !moving.includes(key)) continue;
-          const label = this.orders[key].labels[slot]!;
-          if (holds) inOrder.add(label);
-          else inOrder.remove(label);
-        }
+          if (textsChanged || moving.includes(key)) (holding[i] ? into : out).push(labels[slot]!);
+        });
+        if (into.length) inOrder.addMany(into);
+        if (out.length) inOrder.removeMany(out);
       }
     }
   }
@@ -173,9 +185,10 @@ export class KeptParts {
   /** Slots in an order got new labels at once, each having had the one in `from`. */
   relabelled(key: SortKey, moved: readonly number[], from: readonly number[]): void {
     const { labels } = this.orders[key];
+    const fromLabels = new RoaringBitmap32(from);
     for (const kept of this.kept.values()) {
       const inOrder = kept.inOrder[key];
-      if (!inOrder) continue;
+      if (!inOrder?.intersects(fromLabels)) continue;
       const holding = moved.filter((_, i) => inOrder.has(from[i]!));
       // all out first: a label may move to where another was
       inOrder.removeMany(from.filter((label) => inOrder.has(label)));

@@ -82,40 +82,32 @@ export class ListsInOrder {
     return this.made.get(postings);
   }
 
-  /** A slot entered a list, as it stands in the order now. */
-  add(postings: Postings, value: number, slot: number): void {
+  /** A slot enters a list at the next `flush`, as it stands in the order now. */
+  later(postings: Postings, value: number, slot: number): void {
     this.edit(postings, 'add', value, this.order.labels[slot]!);
   }
 
-  /** A slot left a list, while its label is still the one it was entered with. */
-  remove(postings: Postings, value: number, slot: number): void {
+  /** A slot leaves a list at the next `flush`, while its label is still the one it was entered with. */
+  removeLater(postings: Postings, value: number, slot: number): void {
     this.edit(postings, 'remove', value, this.order.labels[slot]!);
   }
 
-  /** The same, for many slots leaving at once: in one call a list at `flush`. */
-  removeLater(postings: Postings, value: number, slot: number): void {
-    const list = this.made.get(postings);
-    if (list) list.removeLater(value, this.order.labels[slot]!);
-    else if (this.making?.postings === postings) this.making.edits.push(['remove', value, this.order.labels[slot]!]);
+  /** A slot in a list had this label before it was labelled anew: it goes at the next `flush`, before the new labels come in, since labels move into each other's. */
+  removeLabelLater(postings: Postings, value: number, from: number): void {
+    this.edit(postings, 'remove', value, from);
   }
 
+  /** Makes the edits noted since the last: in one call a list, what leaves before what comes. */
   flush(): void {
     for (const list of this.made.values()) list.flush();
   }
 
-  /** A slot in a list had this label before it was labelled anew: all such go out before the new ones come in, since labels move into each other's. */
-  removeLabel(postings: Postings, value: number, from: number): void {
-    this.edit(postings, 'remove', value, from);
-  }
-
   private edit(postings: Postings, kind: Edit[0], value: number, label: number): void {
     const list = this.made.get(postings);
-    if (!list) {
-      if (this.making?.postings === postings) this.making.edits.push([kind, value, label]);
-      return;
-    }
-    if (kind === 'add') list.add(value, label);
-    else list.remove(value, label);
+    if (list) {
+      if (kind === 'add') list.later(value, label);
+      else list.removeLater(value, label);
+    } else if (this.making?.postings === postings) this.making.edits.push([kind, value, label]);
   }
 }
 

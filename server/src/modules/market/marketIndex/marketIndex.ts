@@ -112,8 +112,9 @@ export class MarketIndex {
         const lists = new ListsInOrder(order, sources);
         // all the old labels out first: a label may move to where another was
         order.onRelabel = (moved, from) => {
-          moved.forEach((slot, i) => this.eachFixedList(slot, (postings, value) => lists.removeLabel(postings, value, from[i]!)));
-          for (const slot of moved) this.eachFixedList(slot, (postings, value) => lists.add(postings, value, slot));
+          moved.forEach((slot, i) => this.eachFixedList(slot, (postings, value) => lists.removeLabelLater(postings, value, from[i]!)));
+          for (const slot of moved) this.eachFixedList(slot, (postings, value) => lists.later(postings, value, slot));
+          lists.flush();
           this.keptParts.relabelled(key as SortKey, moved, from);
         };
         return [key, lists];
@@ -193,10 +194,10 @@ export class MarketIndex {
       const slot = this.slots.slotOf(car.id)!;
       return sortKeys.filter((key) => numbers[key][slot] !== sortKeyOf(car, key));
     });
-    // before anything comes in: the cars leaving go from each list in one call
+    // before anything comes in: the cars leaving, and those moving, go from each list in one call
     for (const id of leaving) this.eachInOrder(this.slots.slotOf(id)!, sortKeys, (lists, p, v, slot) => lists.removeLater(p, v, slot));
-    for (const lists of Object.values(this.inOrder)) lists.flush();
-    replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.remove(p, v, slot)));
+    replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.removeLater(p, v, slot)));
+    this.flushInOrder();
     this.keptParts.changing(changes, leaving.length);
     // read only when there are kept parts to keep up
     const textsBefore = this.keptParts.size ? replaced.map((car) => this.textCodes(this.slots.slotOf(car.id)!)) : [];
@@ -236,11 +237,11 @@ export class MarketIndex {
       this.relist(car, {
         add: (postings, value, slot) => {
           postings.later(value, slot);
-          for (const lists of staying) lists.add(postings, value, slot);
+          for (const lists of staying) lists.later(postings, value, slot);
         },
         remove: (postings, value, slot) => {
           postings.removeLater(value, slot);
-          for (const lists of staying) lists.remove(postings, value, slot);
+          for (const lists of staying) lists.removeLater(postings, value, slot);
         },
       });
     });
@@ -249,11 +250,14 @@ export class MarketIndex {
       this.list(slot);
       for (const slots of into) slots.push(slot);
     }
+    // before any label moves: what was noted holds the labels as they are now
     this.flushAll();
+    this.flushInOrder();
     orders.forEach(([, order], k) => order.insertAll(Int32Array.from(into[k]!)));
     // into the lists in order, as placed there now
-    for (const car of arriving) this.eachInOrder(this.slots.slotOf(car.id)!, sortKeys, (lists, p, v, slot) => lists.add(p, v, slot));
-    replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.add(p, v, slot)));
+    for (const car of arriving) this.eachInOrder(this.slots.slotOf(car.id)!, sortKeys, (lists, p, v, slot) => lists.later(p, v, slot));
+    replaced.forEach((car, i) => this.eachInOrder(this.slots.slotOf(car.id)!, moving[i]!, (lists, p, v, slot) => lists.later(p, v, slot)));
+    this.flushInOrder();
     if (this.keptParts.size) {
       const changed = replaced.map((car, i): ChangedSlot => {
         const slot = this.slots.slotOf(car.id)!;
@@ -443,6 +447,10 @@ export class MarketIndex {
 
   private eachInOrder(slot: number, keys: readonly SortKey[], visit: (lists: ListsInOrder, postings: Postings, value: number, slot: number) => void): void {
     for (const key of keys) this.eachFixedList(slot, (postings, value) => visit(this.inOrder[key], postings, value, slot));
+  }
+
+  private flushInOrder(): void {
+    for (const lists of Object.values(this.inOrder)) lists.flush();
   }
 
   private flushAll(): void {
