@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readFields } from '../../src/core/fields';
 import { marketActions } from '../../src/modules/market';
 import { carFilterOf } from '../../src/modules/market/carFilter';
-import { LiveMarket, marketChanged } from '../../src/modules/market/marketIndex/liveMarket';
+import { LiveMarket, marketChanged, nextGroupSize } from '../../src/modules/market/marketIndex/liveMarket';
 import { insertCars } from '../../src/seed/marketCars';
 import { forEachDialect, type TestServer } from '../helper';
 import { BUY_LIST, FILTER_COUNT, listForm, newCar, newCity, newDealer, newStyle, type StyleRef } from './fixtures';
@@ -367,5 +367,17 @@ forEachDialect('the car list', (server) => {
       expect(res.body.data.carcount).toBe(10_005);
       expect(res.body.data.page).toMatchObject({ TotalCount: 5, totalPage: 1001 });
     });
+  });
+});
+
+describe('the groups changed cars are applied in', () => {
+  it.each([
+    ['fast: it doubles, up to the largest group', 20, 1, 40],
+    ['fast at the largest group: it stays', 50, 2, 50],
+    ['slow: it shrinks to what fits at once', 50, 20, 12],
+    ['very slow: one car at a time, never none', 4, 100, 1],
+    ['too fast to time', 8, 0, 16],
+  ])('%s', (_name, size, tookMs, next) => {
+    expect(nextGroupSize(size, tookMs)).toBe(next);
   });
 });

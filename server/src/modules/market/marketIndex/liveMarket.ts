@@ -40,11 +40,23 @@ const NOTES_SLICE = 1_000;
 /** A whole load reads this many cars at a time. */
 const LOAD_SLICE = 5_000;
 /**
- * Changed cars are read back and applied in groups of this many (more than
- * the index applies one by one); requests are answered between two slices of
- * groups. At a million cars a group of deleted cars takes a millisecond or two alone, several under load.
+ * Changed cars are read back and applied in groups of this many at most;
+ * requests are answered between two slices of groups. At a million cars a
+ * group of deleted cars takes a millisecond or two alone, several under load.
  */
 const READ_CHUNK = 50;
+/**
+ * A group is applied in about this long: how many cars that is depends on the
+ * machine and on what the index keeps up with each car (the keyword parts kept,
+ * until a bulk lets them go), so the size follows the last group's time.
+ */
+const GROUP_MS = 5;
+
+/** The size of the next group of changed cars, from the last one's and the time it took: shrinks to fit at once, grows by doubling. */
+export function nextGroupSize(size: number, tookMs: number): number {
+  const fitting = tookMs > 0 ? Math.floor((size * GROUP_MS) / tookMs) : READ_CHUNK;
+  return Math.max(1, Math.min(READ_CHUNK, size * 2, fitting));
+}
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
 const KEEP_NOTES_MS = 24 * 3600_000;
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -67,6 +79,8 @@ export class LiveMarket {
   private lastRecheckMs = 0;
   private ownWrite = false;
   private lastPruneMs = Date.now();
+  /** changed cars applied in one group, as the last groups' times allow */
+  private groupSize = READ_CHUNK;
   private checkedAt = 0;
   private stale = false;
   private running: Promise<MarketIndex> | undefined;
@@ -165,14 +179,16 @@ export class LiveMarket {
       if (ids.length > READ_CHUNK) this.answerWaiting?.();
       const classes = ids.length ? await this.classNames() : new Map<number, string>();
       await slices.pause();
-      for (let i = 0; i < ids.length; i += READ_CHUNK) {
-        const group = ids.slice(i, i + READ_CHUNK);
+      for (let i = 0; i < ids.length; ) {
+        const group = ids.slice(i, (i += this.groupSize));
         // a car not read back is no longer on the market
         const cars = await this.carsOnMarketById(group, classes);
         // the first reads after another process's large write are slow (the pages are read anew): a step of its own
         await slices.pause();
         const found = new Set(cars.map((c) => c.id));
+        const started = performance.now();
         index.apply(cars, group.filter((id) => !found.has(id)));
+        this.groupSize = nextGroupSize(group.length, performance.now() - started);
         for (const listener of this.listeners) listener(group);
         await slices.pause();
       }
