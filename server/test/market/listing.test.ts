@@ -374,9 +374,10 @@ describe('the groups changed cars are applied in', () => {
   it.each([
     ['fast: it doubles, up to the largest group', 20, 1, 40],
     ['fast at the largest group: it stays', 50, 2, 50],
-    ['slow: it shrinks to what fits at once', 50, 20, 12],
-    ['very slow: one car at a time, never none', 4, 100, 1],
-    ['too fast to time', 8, 0, 16],
+    ['slow: it shrinks to what fits at once', 50, 10, 25],
+    ['very slow: not below the smallest group, where a group costs about the same whatever it holds', 50, 100, 16],
+    ['a small group, fast: the next may be the smallest group', 3, 1, 16],
+    ['too fast to time', 20, 0, 40],
   ])('%s', (_name, size, tookMs, next) => {
     expect(nextGroupSize(size, tookMs)).toBe(next);
   });

@@ -51,11 +51,13 @@ const READ_CHUNK = 50;
  * until a bulk lets them go), so the size follows the last group's time.
  */
 const GROUP_MS = 5;
+/** Groups are not made smaller than this: every group pays the same few milliseconds at a million cars (the orders' moves), however few cars it holds. */
+const MIN_GROUP = 16;
 
 /** The size of the next group of changed cars, from the last one's and the time it took: shrinks to fit at once, grows by doubling. */
 export function nextGroupSize(size: number, tookMs: number): number {
   const fitting = tookMs > 0 ? Math.floor((size * GROUP_MS) / tookMs) : READ_CHUNK;
-  return Math.max(1, Math.min(READ_CHUNK, size * 2, fitting));
+  return Math.max(MIN_GROUP, Math.min(READ_CHUNK, size * 2, fitting));
 }
 /** Notes older than this are deleted; a process that read none for half of it loads anew. */
 const KEEP_NOTES_MS = 24 * 3600_000;
