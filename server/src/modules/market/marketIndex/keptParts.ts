@@ -144,9 +144,9 @@ export class KeptParts {
     };
     for (const kept of this.kept.values()) {
       const inFirst = kept.inOrder[kept.first]!;
-      const { labels } = this.orders[kept.first];
+      const firstLabels = this.orders[kept.first].labels;
       const anyHeld = changing.length > 0 && inFirst.intersects(changingIn(kept.first));
-      const held = anyHeld ? new Set(changing.filter(([slot]) => inFirst.has(labels[slot]!)).map(([slot]) => slot)) : NONE;
+      const held = anyHeld ? new Set(changing.filter(([slot]) => inFirst.has(firstLabels[slot]!)).map(([slot]) => slot)) : NONE;
       if (changing.length) this.heldBefore.set(kept, held);
       for (const [key, inOrder] of Object.entries(kept.inOrder) as Array<[SortKey, RoaringBitmap32]>) {
         if (leaving.length) inOrder.removeMany(leavingLabels.get(key)!);
@@ -162,15 +162,11 @@ export class KeptParts {
     for (const [part, kept] of this.kept) {
       const made = Object.entries(kept.inOrder) as Array<[SortKey, RoaringBitmap32]>;
       const held = this.heldBefore.get(kept);
-      for (const slot of arriving) {
-        if (!this.holds(slot, part)) continue;
-        for (const [key, inOrder] of made) inOrder.add(this.orders[key].labels[slot]!);
-      }
-      if (!changed.length) continue;
+      const arrivingHolding = arriving.filter((slot) => this.holds(slot, part));
       const holding = changed.map(({ slot, textsChanged }) => (textsChanged ? this.holds(slot, part) : held?.has(slot) === true));
       for (const [key, inOrder] of made) {
         const { labels } = this.orders[key];
-        const into: number[] = [];
+        const into = arrivingHolding.map((slot) => labels[slot]!);
         const out: number[] = [];
         changed.forEach(({ slot, textsChanged, moving }, i) => {
           // a car that moved left the list before; one that stayed is in it as it was
@@ -184,6 +180,7 @@ export class KeptParts {
 
   /** Slots in an order got new labels at once, each having had the one in `from`. */
   relabelled(key: SortKey, moved: readonly number[], from: readonly number[]): void {
+    if (!this.kept.size) return;
     const { labels } = this.orders[key];
     const fromLabels = new RoaringBitmap32(from);
     for (const kept of this.kept.values()) {

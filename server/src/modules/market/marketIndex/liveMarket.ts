@@ -178,7 +178,7 @@ export class LiveMarket {
       if (notes.length) greatest = after = Number(notes.at(-1)!.seq);
       const fresh = notes.filter((n) => !this.applied.has(Number(n.seq)));
       const ids = [...new Set(fresh.map((n) => n.car_id))];
-      if (ids.length > READ_CHUNK) this.answerWaiting?.();
+      if (ids.length > this.groupSize) this.answerWaiting?.();
       const classes = ids.length ? await this.classNames() : new Map<number, string>();
       await slices.pause();
       for (let i = 0; i < ids.length; ) {

@@ -36,7 +36,7 @@ const SHARED_DESCRIPTION = 16;
 /** The grams of other descriptions go in bulk, this many slots at a time. */
 const FLUSH_SLOTS = 5_000;
 
-/** More changes than this at once: what was found for a filter is let go, not kept up car by car. */
+/** More changes than this at once: what was found for a filter, and the unions of names, are let go, not kept up car by car. */
 const MANY_CHANGES = 32;
 
 /**
